@@ -1,0 +1,90 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { appDir, repoRoot } from './paths';
+import { freePort } from './free-port';
+
+export interface Services {
+  /** Origin that serves the app, the REST backend and the Firebase stand-ins. */
+  url: string;
+  dataDir: string;
+  /** Everything the services printed so far (stdout and stderr), e.g. the stand-in's SMS lines. */
+  output(): string;
+  /** Stops the services and starts them again on the same port and data folder. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface ServicesOptions {
+  env?: Record<string, string>;
+}
+
+/** Starts the real local services (`server/src/server.ts`) on a free port with a fresh data folder. */
+export async function startServices(options: ServicesOptions = {}): Promise<Services> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'brelvix-e2e-'));
+  const url = `http://127.0.0.1:${port}`;
+  let log = '';
+  let child: ChildProcess | undefined;
+
+  const launch = async (): Promise<void> => {
+    child = spawn(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIR: appDir,
+        PUBLIC_URL: url,
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    await waitUntilUp(url, child, () => log);
+  };
+
+  const halt = async (): Promise<void> => {
+    const running = child;
+    child = undefined;
+    if (!running || running.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      running.once('exit', () => resolve());
+      running.kill('SIGTERM');
+    });
+  };
+
+  await launch();
+  return {
+    url,
+    dataDir,
+    output: () => log,
+    restart: async () => {
+      await halt();
+      await launch();
+    },
+    stop: async () => {
+      await halt();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The services exited (${child.exitCode}):\n${log()}`);
+    try {
+      const reply = await fetch(`${url}/api/settings`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The services did not answer within 30 s:\n${log()}`);
+}

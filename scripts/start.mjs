@@ -1,0 +1,44 @@
+// `npm start`: builds the app for the local services, then runs the services, which serve the app, the REST
+// backend and the Firebase stand-ins from one address. Ctrl-C stops everything; the data folder is kept.
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = process.env.PORT ?? '8100';
+const host = process.env.HOST ?? '127.0.0.1';
+
+const build = spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const services = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'], {
+  cwd: root,
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env: { ...process.env, PORT: port, HOST: host, APP_DIR: join(root, 'dist/app/browser') },
+});
+
+let announced = false;
+services.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (announced || !String(chunk).includes('listening')) return;
+  announced = true;
+  const shown = host === '0.0.0.0' ? 'localhost' : host;
+  process.stdout.write(
+    [
+      '',
+      `  Brelvix Ordering is running: http://${shown}:${port}/`,
+      '  Demo login: calling code +44, number 7700900123, one-time code 123456',
+      '  Stop with Ctrl-C (the data folder is kept; `npm run demo:reset` restores the demo restaurant).',
+      '',
+    ].join('\n') + '\n',
+  );
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => services.kill(signal));
+}
+services.on('exit', (code) => process.exit(code ?? 0));

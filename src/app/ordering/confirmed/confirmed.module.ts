@@ -1,0 +1,15 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { RouterModule, type Routes } from '@angular/router';
+import { IonicModule } from '@ionic/angular/lazy';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { ConfirmedPage } from './confirmed.page';
+
+const routes: Routes = [{ path: '', component: ConfirmedPage }];
+
+@NgModule({
+  imports: [CommonModule, IonicModule, TranslatePipe, RouterModule.forChild(routes)],
+  declarations: [ConfirmedPage],
+})
+export class ConfirmedPageModule {}

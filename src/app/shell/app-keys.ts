@@ -1,0 +1,16 @@
+export const AppKeys = {
+  KEY_DEFAULT_LANGUAGE: 'brelvixem_dl',
+  KEY_NOTIFICATIONS: 'brelvixem_notis',
+  KEY_TOKEN: 'brelvixem_token',
+  KEY_SETTINGS: 'brelvixem_settings',
+  KEY_LOCALE: 'brelvixem_locale',
+  KEY_PROFILE: 'brelvixem_profile',
+  KEY_CART_CHANGED: 'crelvixc_cart_changed',
+  KEY_IS_LANG_SHOWN: 'crelvixc_is_lang_shown',
+  KEY_IS_BUYNOW_SHOWN: 'crelvixc_is_buynow_shown',
+  KEY_DARK_MODE: 'brelvixem_dark_mode',
+  REF_USERS_FCM_IDS: 'fire_app/user_fcm_ids',
+  ROLE_EMENU: 'emenu',
+  THEME_MODE_DARK: 'theme_dark',
+  THEME_MODE_LIGHT: 'theme_light',
+} as const;
