@@ -134,9 +134,7 @@ function checkValues(reference, entries, problems) {
     for (const [token, count] of countTokens(markupTokens(expected))) {
       const have = found.get(token) ?? 0;
       if (have < count) {
-        problems.push(
-          `"${key}": needs ${token} ${count}x as in ${REFERENCE_CODE}.json, has ${have}`,
-        );
+        problems.push(`"${key}": needs ${token} ${count}x as in ${REFERENCE_CODE}.json, has ${have}`);
       }
     }
   }
@@ -178,15 +176,12 @@ function main() {
   const strays = existsSync(i18nDir)
     ? readdirSync(i18nDir).filter((name) => name.endsWith('.json') && !known.has(name))
     : [];
-  for (const name of strays)
-    console.warn(`warning: ${name} is not one of the app's languages and is not checked`);
+  for (const name of strays) console.warn(`warning: ${name} is not one of the app's languages and is not checked`);
 
   const where = relative(process.cwd(), i18nDir) || '.';
   const failing = [...report].filter(([, problems]) => problems.length > 0);
   if (failing.length === 0) {
-    console.log(
-      `${where}: ${LANGUAGE_CODES.length} translation files, ${reference.size} keys each, all consistent`,
-    );
+    console.log(`${where}: ${LANGUAGE_CODES.length} translation files, ${reference.size} keys each, all consistent`);
     return 0;
   }
   const total = failing.reduce((sum, [, problems]) => sum + problems.length, 0);

@@ -1,9 +1,47 @@
-import type { EnvironmentProviders, Provider } from '@angular/core';
+import { type EnvironmentProviders, type Provider, inject, provideAppInitializer } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 
 import type { Environment } from '../../environments/environment-shape';
+import { LocalStore } from '../shell/local-store';
+import { CapacitorDeviceContainer } from './capacitor-device-container';
+import { CapacitorKeyboard } from './capacitor-keyboard';
+import { CapacitorPhoneAuth } from './capacitor-phone-auth';
+import { CapacitorSplashScreen } from './capacitor-splash-screen';
+import { CapacitorStatusBar } from './capacitor-status-bar';
+import { DeviceContainer } from './device-container';
+import { FIREBASE_EMULATOR } from './firebase-emulator';
+import { FirebaseRealtimeDatabase } from './firebase-realtime-database';
+import { FirebaseWebPhoneAuth } from './firebase-web-phone-auth';
+import { KeyboardPort } from './keyboard';
+import { PhoneAuth } from './phone-auth';
+import { RealtimeDatabase } from './realtime-database';
+import { SecureTokenVault } from './secure-token-vault';
+import { SplashScreenPort } from './splash-screen';
+import { StatusBarPort } from './status-bar';
+import { TokenVault } from './token-vault';
+import { WebDeviceContainer } from './web-device-container';
+import { WebKeyboard } from './web-keyboard';
+import { WebSplashScreen } from './web-splash-screen';
+import { WebStatusBar } from './web-status-bar';
+import { WebTokenVault } from './web-token-vault';
 
 /** The one place that chooses the platform adapters, from the environment and the device container. */
 export function providePlatform(env: Environment): (Provider | EnvironmentProviders)[] {
-  void env;
-  return [];
+  const native = Capacitor.isNativePlatform();
+  return [
+    { provide: FIREBASE_EMULATOR, useValue: env.firebaseEmulator },
+    { provide: DeviceContainer, useClass: native ? CapacitorDeviceContainer : WebDeviceContainer },
+    { provide: StatusBarPort, useClass: native ? CapacitorStatusBar : WebStatusBar },
+    { provide: SplashScreenPort, useClass: native ? CapacitorSplashScreen : WebSplashScreen },
+    { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : WebKeyboard },
+    { provide: PhoneAuth, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
+    { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
+    { provide: TokenVault, useFactory: () => (native ? new SecureTokenVault() : new WebTokenVault()) },
+    // The request headers are built synchronously from the token, so the vault is read before anything starts.
+    provideAppInitializer(() => {
+      const vault = inject(TokenVault);
+      LocalStore.useTokenVault(vault);
+      return vault.load();
+    }),
+  ];
 }

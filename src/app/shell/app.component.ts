@@ -1,8 +1,244 @@
-import { Component } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, NgZone, type OnInit, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonRouterOutlet, NavController } from '@ionic/angular/lazy';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
+import { ApiService } from '../backend/api.service';
+import type { LoginResponse, VendorProfile } from '../backend/records';
+import { DeviceContainer } from '../platform/device-container';
+import { FirebaseClient } from '../platform/firebase-client';
+import { FIREBASE_EMULATOR } from '../platform/firebase-emulator';
+import { SplashScreenPort } from '../platform/splash-screen';
+import { StatusBarPort } from '../platform/status-bar';
+import { APP_CONFIG } from './app-config';
+import { AppKeys } from './app-keys';
+import { LocalStore } from './local-store';
+import { MyEventsService } from './my-events.service';
+import { SignOutService } from './sign-out';
+import { StartupGate } from './startup-gate';
+import {
+  ROUTE_LANGUAGE_CHOOSER,
+  ROUTE_TABLE_BOARD,
+  type WritingDirection,
+  backButtonAction,
+  errorStatus,
+  hasTables,
+  isCompleteLogin,
+  resolveLanguage,
+  rootRouteFor,
+  themeClass,
+} from './startup-rules';
+import { UiElementService } from './ui-element.service';
+
+const STATUS_BAR_COLOR = '#009d06';
+const SPLASH_WAIT_MS = 2000;
+const DEMO_STEP_MS = 500;
+const SPLASH_HIDE_DELAY_MS = 500;
+const NOTICE_DURATION_MS = 3000;
+
+/** AppRoot: owns the start-up, the signed-in state and the app-wide navigation. */
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
   standalone: false,
 })
-export class AppComponent {}
+export class AppComponent implements OnInit {
+  private readonly config = inject(APP_CONFIG);
+  private readonly api = inject(ApiService);
+  private readonly events = inject(MyEventsService);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly device = inject(DeviceContainer);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly splash = inject(SplashScreenPort);
+  private readonly firebase = inject(FirebaseClient);
+  private readonly firebaseEmulator = inject(FIREBASE_EMULATOR);
+  private readonly signOut = inject(SignOutService);
+
+  @ViewChild(IonRouterOutlet, { static: true }) private outlet?: IonRouterOutlet;
+
+  private profileMe: VendorProfile | null = null;
+  private readonly gate = new StartupGate();
+  protected rtlSide: WritingDirection = 'ltr';
+
+  ngOnInit(): void {
+    void this.initializeApp();
+  }
+
+  private listenToEvents(): void {
+    this.events.languageData$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((code) => this.zone.run(() => this.onLanguageSelected(code)));
+    this.events.loginData$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((response) => this.zone.run(() => this.onLoginData(response)));
+    this.events.profileData$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((profile) => this.zone.run(() => this.onProfileData(profile)));
+  }
+
+  private async initializeApp(): Promise<void> {
+    this.listenToEvents();
+    await this.device.ready();
+    this.setUpStatusBar();
+    this.splash.show().catch((error: unknown) => console.log('splash show', error));
+    this.darkModeSetting();
+    this.initializeFirebase();
+    this.globalize(LocalStore.getLanguageDefault());
+    this.api.setUuidAndPlatform(this.device.deviceId(), this.device.platformName());
+    void this.refreshProfile();
+    this.refreshSettings();
+    setTimeout(() => {
+      this.gate.markSplashWaited();
+      this.navToAppropriatePage();
+      this.device.onBackButton(() => this.zone.run(() => this.onHardwareBack()));
+    }, SPLASH_WAIT_MS);
+  }
+
+  private setUpStatusBar(): void {
+    const log = (error: unknown): void => console.log('statusBar', error);
+    this.statusBar.setDefaultStyle().catch(log);
+    this.statusBar.setOverlaysWebView(false).catch(log);
+    this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch(log);
+  }
+
+  private initializeFirebase(): void {
+    try {
+      this.firebase.initialize(this.config.firebaseConfig, this.firebaseEmulator);
+    } catch (error) {
+      // The board and the sign-in report their own failures later; the start must go on to a screen.
+      console.log('firebase initialize', error);
+    }
+  }
+
+  private async refreshProfile(): Promise<void> {
+    this.profileMe = LocalStore.getProfile();
+    try {
+      const profile = await firstValueFrom(this.api.getProfile());
+      if (hasTables(profile)) {
+        LocalStore.setProfile(profile);
+        this.profileMe = profile;
+      } else {
+        this.profileMe = null;
+        if (LocalStore.getProfile()) this.showNotice('profile_incomplete');
+      }
+    } catch (error) {
+      if (errorStatus(error) === 401) {
+        this.profileMe = null;
+        if (LocalStore.getProfile()) this.showNotice('profile_loggedout');
+        await this.signOut.endSignIn();
+      }
+      console.log('getProfile', error);
+    }
+    this.gate.markProfileRefreshed();
+    this.navToAppropriatePage();
+  }
+
+  private refreshSettings(): void {
+    this.api.getSettings().subscribe({
+      next: (settings) => {
+        LocalStore.setSettings(settings);
+        this.api.reloadSetting();
+      },
+      error: (error: unknown) => console.log('getSettings', error),
+    });
+  }
+
+  private navToAppropriatePage(): void {
+    if (!this.gate.claim()) return;
+    this.navigateRootForProfile();
+    setTimeout(() => {
+      if (this.config.demoMode && !LocalStore.getMarker(AppKeys.KEY_IS_LANG_SHOWN)) {
+        LocalStore.setMarker(AppKeys.KEY_IS_LANG_SHOWN, 'true');
+        void this.nav.navigateForward(ROUTE_LANGUAGE_CHOOSER);
+      }
+      setTimeout(() => {
+        this.splash.hide().catch((error: unknown) => console.log('splash hide', error));
+      }, SPLASH_HIDE_DELAY_MS);
+    }, DEMO_STEP_MS);
+  }
+
+  private globalize(code: string | null): void {
+    const choice = resolveLanguage(code, this.config.availableLanguages);
+    this.translate.setFallbackLang('en');
+    this.translate.use(choice.code);
+    this.rtlSide = choice.dir;
+    // Ionic reads the direction from the document, not from our container, to mirror its own components.
+    this.document.documentElement.dir = choice.dir;
+    this.document.documentElement.lang = choice.code;
+    LocalStore.setLocale(choice.code);
+    LocalStore.setLanguageDefault(choice.code);
+  }
+
+  private darkModeSetting(): void {
+    this.document.body.setAttribute('class', themeClass(LocalStore.getThemeMode(this.config.defaultThemeMode)));
+  }
+
+  private onLanguageSelected(code: string): void {
+    console.log('languageData', code);
+    this.globalize(code);
+    this.api.updateUser({ language: code }).subscribe({
+      next: (user) => console.log('updateUser', user),
+      error: (error: unknown) => console.log('updateUser', error),
+    });
+    // After the update went out: the backend learns the new language from the body, every later request from it.
+    this.api.setupHeaders();
+  }
+
+  private onLoginData(response: LoginResponse | null): void {
+    if (response === null) {
+      this.profileMe = null;
+      LocalStore.setProfile(null);
+    } else if (isCompleteLogin(response)) {
+      if (hasTables(response.vendor)) {
+        this.profileMe = response.vendor;
+        LocalStore.setLoggedInUserResponse(response);
+        this.api.setupHeaders(response.token);
+      } else {
+        this.showNotice('profile_incomplete');
+      }
+    }
+    this.navigateRootForProfile();
+  }
+
+  private onProfileData(profile: VendorProfile | null): void {
+    LocalStore.setProfile(profile);
+    this.profileMe = profile;
+    this.navigateRootForProfile();
+  }
+
+  private onHardwareBack(): void {
+    switch (backButtonAction(this.outlet?.canGoBack() ?? false, this.router.url)) {
+      case 'back':
+        void this.outlet?.pop();
+        break;
+      case 'exit':
+        this.device.exitApp();
+        break;
+      case 'board':
+        void this.nav.navigateRoot(ROUTE_TABLE_BOARD);
+        break;
+    }
+  }
+
+  private navigateRootForProfile(): void {
+    void this.nav.navigateRoot(rootRouteFor(this.profileMe));
+  }
+
+  private showNotice(key: string): void {
+    firstValueFrom(this.translate.get(key))
+      .then((text: unknown) =>
+        this.ui.presentToast(typeof text === 'string' ? text : key, 'bottom', NOTICE_DURATION_MS),
+      )
+      .catch((error: unknown) => console.log(key, error));
+  }
+}

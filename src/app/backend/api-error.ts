@@ -1,0 +1,33 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { catchError, type MonoTypeOperatorFunction, throwError } from 'rxjs';
+
+/** What every failed backend call hands its caller. */
+export interface ApiError {
+  /** The reply status; 0 when there was no reply, or when the reply could not be used. */
+  status: number;
+  /** The reply body, parsed when it is JSON (the backend puts a text `message` in it). */
+  error: unknown;
+  /** A description of the failure for the log. */
+  message: string;
+}
+
+export function toApiError(thrown: unknown): ApiError {
+  if (thrown instanceof HttpErrorResponse) {
+    return { status: thrown.status, error: thrown.error, message: thrown.message };
+  }
+  if (thrown instanceof Error) return { status: 0, error: thrown, message: thrown.message };
+  return { status: 0, error: thrown, message: String(thrown) };
+}
+
+export function mapToApiError<T>(): MonoTypeOperatorFunction<T> {
+  return catchError((thrown: unknown) => throwError(() => toApiError(thrown)));
+}
+
+/** The message the backend put in a failure reply, if it gave one. */
+export function backendMessage(error: ApiError): string | undefined {
+  const body = error.error;
+  if (typeof body === 'object' && body !== null && 'message' in body && typeof body.message === 'string') {
+    return body.message;
+  }
+  return undefined;
+}

@@ -1,0 +1,396 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, type Observable } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { APP_CONFIG } from '../shell/app-config';
+import { buildAppConfig } from '../shell/app-config.factory';
+import { LocalStore } from '../shell/local-store';
+import type { ApiError } from './api-error';
+import { ApiService } from './api.service';
+import { aProduct, anOrder, aVendorProfile, withRaw } from './record-builders';
+
+const API = 'https://api.test/';
+const CONTACT = 'https://maker.test/contact-link';
+
+let api: ApiService;
+let http: HttpTestingController;
+
+beforeEach(() => {
+  localStorage.clear();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: APP_CONFIG, useValue: buildAppConfig({ ...environment, apiBase: API, contactLinkUrl: CONTACT }) },
+    ],
+  });
+  api = TestBed.inject(ApiService);
+  http = TestBed.inject(HttpTestingController);
+});
+
+afterEach(() => {
+  http.verify();
+  vi.restoreAllMocks();
+});
+
+function signIn(token: string): void {
+  LocalStore.setLoggedInUserResponse({ token, vendor: aVendorProfile() });
+}
+
+function storeSettings(settings: Record<string, string>): void {
+  LocalStore.setSettings(Object.entries(settings).map(([key, value]) => ({ key, value })));
+}
+
+/** Subscribes at once, as callers do, and gives the outcome once the test has answered the request. */
+function outcome<T>(request: Observable<T>): Promise<{ value?: T; error?: ApiError }> {
+  return firstValueFrom(request).then(
+    (value) => ({ value }),
+    (error: ApiError) => ({ error }),
+  );
+}
+
+function headersOf(request: TestRequest): Record<string, string | null> {
+  const headers = request.request.headers;
+  return Object.fromEntries(headers.keys().map((name) => [name, headers.get(name)]));
+}
+
+describe('request headers', () => {
+  it('carry the fallbacks of a browser on a first run, without Authorization', () => {
+    api.setUuidAndPlatform('', '');
+    void api.getSettings().subscribe();
+    const request = http.expectOne(`${API}api/settings`);
+    expect(request.request.headers.keys()).toEqual([
+      'Accept',
+      'Content-Type',
+      'X-Localization',
+      'X-Device-Id',
+      'X-Device-Type',
+    ]);
+    expect(headersOf(request)).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'X-Localization': 'en',
+      'X-Device-Id': 'xxx',
+      'X-Device-Type': 'android',
+    });
+    request.flush([]);
+  });
+
+  it('carry the device, the stored token and the stored language in order', () => {
+    signIn('stored-token');
+    LocalStore.setLanguageDefault('ar');
+    api.setUuidAndPlatform('device-42', 'iOS');
+    void api.getCoupons().subscribe();
+    const request = http.expectOne(`${API}api/coupons`);
+    expect(request.request.headers.keys()).toEqual([
+      'Accept',
+      'Content-Type',
+      'Authorization',
+      'X-Localization',
+      'X-Device-Id',
+      'X-Device-Type',
+    ]);
+    expect(headersOf(request)).toMatchObject({
+      Authorization: 'Bearer stored-token',
+      'X-Localization': 'ar',
+      'X-Device-Id': 'device-42',
+      'X-Device-Type': 'ios',
+    });
+    expect([api.uuid, api.platform]).toEqual(['device-42', 'ios']);
+    request.flush([]);
+  });
+
+  it('prefer a token handed over to the stored one', () => {
+    signIn('stored-token');
+    api.setupHeaders('fresh-token');
+    void api.getCoupons().subscribe();
+    const request = http.expectOne(`${API}api/coupons`);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer fresh-token');
+    request.flush([]);
+  });
+
+  it('stay as built until the next rebuild', () => {
+    signIn('old-token');
+    api.setUuidAndPlatform('device-42', 'android');
+    LocalStore.setLanguageDefault('fr');
+    LocalStore.setLoggedInUserResponse(null);
+
+    void api.updateUser({ language: 'fr' }).subscribe();
+    const announcing = http.expectOne(`${API}api/user`);
+    expect(headersOf(announcing)).toMatchObject({ 'X-Localization': 'en', Authorization: 'Bearer old-token' });
+    announcing.flush({ id: 7 });
+
+    api.setupHeaders();
+    void api.getSettings().subscribe();
+    const later = http.expectOne(`${API}api/settings`);
+    expect(later.request.headers.get('X-Localization')).toBe('fr');
+    expect(later.request.headers.has('Authorization')).toBe(false);
+    later.flush([]);
+  });
+});
+
+describe('queries', () => {
+  it.each([
+    {
+      name: 'menu page, in the given order',
+      call: (service: ApiService) =>
+        service.getProductsWithParams([
+          ['vendor', 1],
+          ['category', 3],
+          ['page', 2],
+        ]),
+      url: `${API}api/products?vendor=1&category=3&page=2`,
+      reply: { data: [], meta: { current_page: 2, last_page: 2 } },
+    },
+    {
+      name: 'vendor products',
+      call: (service: ApiService) => service.getVendorProducts(1, 4),
+      url: `${API}api/products?vendor=1&page=4`,
+      reply: { data: [], meta: { current_page: 4, last_page: 4 } },
+    },
+    {
+      name: 'board orders, from a record in member order',
+      call: (service: ApiService) =>
+        service.getOrders({ vendor: '1', order_type: 'dinein', active: '1', pagination: '0' }),
+      url: `${API}api/orders?vendor=1&order_type=dinein&active=1&pagination=0`,
+      reply: [],
+    },
+    {
+      name: 'coupon code with a space and "&" as one value',
+      call: (service: ApiService) => service.checkCoupon('SAVE 10&code=X'),
+      url: `${API}api/coupons/check-validity?code=SAVE+10%26code%3DX`,
+      reply: { code: 'SAVE 10&code=X', title: 'Ten off', type: 'percent', reward: 10, expires_at: '2030-01-01' },
+    },
+  ])('$name', async ({ call, url, reply }) => {
+    const result = outcome<unknown>(call(api));
+    const request = http.expectOne(url);
+    expect(request.request.method).toBe('GET');
+    request.flush(reply);
+    expect((await result).value).toEqual(reply);
+  });
+});
+
+describe('settings reload', () => {
+  beforeEach(() => storeSettings({ currency_icon: '€', locale: 'fr' }));
+
+  it.each([
+    {
+      name: 'getProductsWithParams',
+      call: (s: ApiService): Observable<unknown> => s.getProductsWithParams([['page', 1]]),
+    },
+    { name: 'getVendorProducts', call: (s: ApiService): Observable<unknown> => s.getVendorProducts(1, 1) },
+    { name: 'getOrder', call: (s: ApiService): Observable<unknown> => s.getOrder(900) },
+    { name: 'getOrders', call: (s: ApiService): Observable<unknown> => s.getOrders([]) },
+  ])('happens before $name is sent', ({ call }) => {
+    void call(api).subscribe({ error: () => undefined });
+    expect([api.currency_icon, api.locale]).toEqual(['€', 'fr']);
+    http.match(() => true).forEach((request) => request.flush([]));
+  });
+
+  it.each([
+    { name: 'createOrder', call: (s: ApiService): Observable<unknown> => s.createOrder({ products: [] }) },
+    { name: 'updateOrder', call: (s: ApiService): Observable<unknown> => s.updateOrder(900, { status: 'complete' }) },
+    { name: 'getProfile', call: (s: ApiService): Observable<unknown> => s.getProfile() },
+    { name: 'getSettings', call: (s: ApiService): Observable<unknown> => s.getSettings() },
+  ])('does not happen for $name', ({ call }) => {
+    void call(api).subscribe({ error: () => undefined });
+    expect([api.currency_icon, api.locale]).toEqual(['', '']);
+    http.match(() => true).forEach((request) => request.flush({}));
+  });
+
+  it('shapes the amounts of an update with the settings of the last reload', async () => {
+    const result = outcome(api.updateOrder(900, { status: 'complete' }));
+    http.expectOne(`${API}api/orders/900`).flush(anOrder({ total: 9 }));
+    expect((await result).value?.total_toshow).toBe('9.00');
+
+    api.reloadSetting();
+    const reloaded = outcome(api.updateOrder(900, { status: 'complete' }));
+    http.expectOne(`${API}api/orders/900`).flush(anOrder({ total: 9 }));
+    expect((await reloaded).value?.total_toshow).toBe('€9.00');
+  });
+});
+
+describe('replies', () => {
+  it('clear a menu page of unfilled products before normalising the rest', async () => {
+    storeSettings({ currency_icon: '$' });
+    const result = outcome(api.getProductsWithParams([['page', 1]]));
+    http.expectOne(`${API}api/products?page=1`).flush({
+      data: [aProduct({ id: 1 }), aProduct({ id: 2, categories: [] }), aProduct({ id: 3, price: 4 })],
+      meta: { current_page: 1, last_page: 3 },
+    });
+    const page = (await result).value;
+    expect(page?.data.map((p) => [p.id, p.priceToShow])).toEqual([
+      [1, '$9.00'],
+      [3, '$4.00'],
+    ]);
+    expect(page?.meta).toEqual({ current_page: 1, last_page: 3 });
+  });
+
+  it('keep unfilled vendor products', async () => {
+    const result = outcome(api.getVendorProducts(1, 1));
+    http.expectOne(`${API}api/products?vendor=1&page=1`).flush({
+      data: [aProduct({ id: 2, categories: [] })],
+      meta: { current_page: 1, last_page: 1 },
+    });
+    expect((await result).value?.data.map((p) => p.categoriesFormatted)).toEqual(['']);
+  });
+
+  it('normalise the vendor of a login and send the request as given', async () => {
+    const body = { identifier: '+447700900123', type: 'emenu', id_token: 'proof' };
+    const result = outcome(api.autheticationDelegations(body));
+    const request = http.expectOne(`${API}api/authetication-delegations/authenticate`);
+    expect([request.request.method, request.request.body]).toEqual(['POST', body]);
+    request.flush({ token: 'secret', vendor: withRaw(aVendorProfile(), { meta: '{"no_of_tables":"6"}' }) });
+    expect((await result).value?.vendor.meta).toEqual({ no_of_tables: '6' });
+  });
+
+  it('fail a login reply without a vendor, with no status', async () => {
+    const result = outcome(api.autheticationDelegations({ identifier: '+447700900123', type: 'emenu' }));
+    http.expectOne(`${API}api/authetication-delegations/authenticate`).flush({ token: 'secret' });
+    expect((await result).error).toMatchObject({ status: 0, message: 'login reply has no vendor' });
+  });
+
+  it('normalise the profile and the updated user', async () => {
+    const profile = outcome(api.getProfile());
+    http.expectOne(`${API}api/vendors`).flush(aVendorProfile({ meta: { no_of_tables: 4 } }));
+    expect((await profile).value?.categories).toEqual([]);
+
+    const user = outcome(api.updateUser({ notification: '{"emenu":"player"}' }));
+    const request = http.expectOne(`${API}api/user`);
+    expect([request.request.method, request.request.body]).toEqual(['PUT', { notification: '{"emenu":"player"}' }]);
+    request.flush({ id: 7 });
+    expect((await user).value?.mediaurls).toEqual({ images: [] });
+  });
+
+  it('give an empty order list as it came, and fail one whose order cannot be shown', async () => {
+    const empty = outcome(api.getOrders([]));
+    http.expectOne(`${API}api/orders`).flush([]);
+    expect((await empty).value).toEqual([]);
+
+    const broken = outcome(api.getOrders([]));
+    http.expectOne(`${API}api/orders`).flush([anOrder(), withRaw(anOrder(), { products: undefined })]);
+    expect((await broken).error).toMatchObject({ status: 0, message: 'order has no products' });
+  });
+
+  it('fail on an order whose meta text is not JSON', async () => {
+    const result = outcome(api.getOrder(900));
+    http.expectOne(`${API}api/orders/900`).flush(withRaw(anOrder(), { meta: '{table' }));
+    expect((await result).error?.status).toBe(0);
+  });
+});
+
+describe('failures', () => {
+  it('carry the status and the parsed body of an error reply', async () => {
+    const result = outcome(api.getProfile());
+    http
+      .expectOne(`${API}api/vendors`)
+      .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' });
+    const error = (await result).error;
+    expect(error).toMatchObject({ status: 401, error: { message: 'Unauthenticated.' } });
+    expect(error?.message).toContain('401');
+  });
+
+  it('carry status 0 when there was no reply', async () => {
+    const result = outcome(api.getSettings());
+    http.expectOne(`${API}api/settings`).error(new ProgressEvent('error'));
+    expect((await result).error?.status).toBe(0);
+  });
+
+  it('reject deleteUser at once without a request', async () => {
+    expect((await outcome(api.deleteUser())).error).toMatchObject({ status: 0, message: 'Method not implemented.' });
+  });
+});
+
+describe('createOrder', () => {
+  const request = { products: [{ id: 401, quantity: 1, addons: [] }], meta: '{"table":"3","source":"emenu"}' };
+
+  it('accepts a new order at once and hands back the accepted, normalised order', async () => {
+    const result = outcome(api.createOrder(request));
+    const create = http.expectOne(`${API}api/orders`);
+    expect([create.request.method, create.request.body]).toEqual(['POST', request]);
+    create.flush({ order: anOrder({ id: 900, status: 'new' }), note: 'kept' });
+
+    const accept = http.expectOne(`${API}api/orders/900`);
+    expect([accept.request.method, accept.request.body]).toEqual(['PUT', { status: 'accepted' }]);
+    accept.flush(withRaw(anOrder({ id: 900, status: 'accepted' }), { meta: '{"table":"3"}' }));
+
+    const reply = (await result).value;
+    expect(reply?.order).toMatchObject({ id: 900, status: 'accepted', total_toshow: '9.00', meta: { table: 3 } });
+    expect(reply?.['note']).toBe('kept');
+  });
+
+  it('hands an order that is not new back as it came', async () => {
+    const result = outcome(api.createOrder(request));
+    http.expectOne(`${API}api/orders`).flush({ order: anOrder({ status: 'accepted' }) });
+    const order = (await result).value?.order;
+    expect(order?.status).toBe('accepted');
+    expect(order).not.toHaveProperty('total_toshow');
+  });
+
+  it('fails when the acceptance fails', async () => {
+    const result = outcome(api.createOrder(request));
+    http.expectOne(`${API}api/orders`).flush({ order: anOrder({ id: 900, status: 'new' }) });
+    http
+      .expectOne(`${API}api/orders/900`)
+      .flush({ message: 'Server Error' }, { status: 500, statusText: 'Server Error' });
+    expect((await result).error).toMatchObject({ status: 500, error: { message: 'Server Error' } });
+  });
+});
+
+describe('the app and maker requests', () => {
+  it('read the countries file without headers', async () => {
+    api.setUuidAndPlatform('device-42', 'android');
+    const result = outcome(api.getCountries());
+    const request = http.expectOne('./assets/json/countries.json');
+    expect(request.request.headers.keys()).toEqual([]);
+    const countries = [{ name: 'Afghanistan', callingCodes: ['93'] }];
+    request.flush(countries);
+    expect((await result).value).toEqual(countries);
+  });
+
+  it('give an empty country list and two console lines when the file cannot be read', async () => {
+    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const result = outcome(api.getCountries());
+    http.expectOne('./assets/json/countries.json').flush('missing', { status: 404, statusText: 'Not Found' });
+    expect((await result).value).toEqual([]);
+    expect(errorLog).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls).toEqual([[expect.stringMatching(/^getCountries failed: .*404/)]]);
+  });
+
+  it('ask the contact link with only the content headers', async () => {
+    signIn('secret');
+    api.setUuidAndPlatform('device-42', 'android');
+    const result = outcome(api.getContactLink());
+    const request = http.expectOne(`${CONTACT}?product_name=brelvix&source=application`);
+    expect(headersOf(request)).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    request.flush({ link: 'https://example.com/contact' });
+    expect((await result).value).toEqual({ link: 'https://example.com/contact' });
+  });
+
+  it('send push notification requests and plain addresses with the request headers', () => {
+    signIn('secret');
+    api.setUuidAndPlatform('device-42', 'android');
+    void api.postNotification('emenu', 7).subscribe();
+    void api.getURL(`${API}api/products?page=2`).subscribe();
+    const push = http.expectOne(`${API}api/user/push-notification`);
+    expect(push.request.body).toEqual({ role: 'emenu', user_id: 7 });
+    const plain = http.expectOne(`${API}api/products?page=2`);
+    expect(plain.request.headers.get('Authorization')).toBe('Bearer secret');
+    push.flush({});
+    plain.flush({});
+  });
+});
+
+describe('handleError', () => {
+  it('logs under the default name and completes with the fallback', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fallback = await firstValueFrom(api.handleError('operation', 'fallback')(new Error('boom')));
+    const none = await firstValueFrom(api.handleError()(new Error('bang')));
+    expect([fallback, none]).toEqual(['fallback', undefined]);
+    expect(log.mock.calls).toEqual([['operation failed: boom'], ['operation failed: bang']]);
+  });
+});

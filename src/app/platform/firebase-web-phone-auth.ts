@@ -1,0 +1,83 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  type ConfirmationResult,
+  PhoneAuthProvider,
+  RecaptchaVerifier,
+  signInWithCredential,
+  signInWithPhoneNumber,
+  signOut,
+} from 'firebase/auth';
+
+import { FirebaseClient } from './firebase-client';
+import { type NativePhoneCredential, PhoneAuth, type PhoneConfirmation } from './phone-auth';
+
+/**
+ * A web page: the Firebase web client with an invisible reCAPTCHA. Against the local stand-in the client is connected
+ * to the emulator, which also switches app verification off for testing; a real deployment does neither.
+ */
+@Injectable()
+export class FirebaseWebPhoneAuth extends PhoneAuth {
+  private readonly firebase = inject(FirebaseClient);
+  private verifier?: RecaptchaVerifier;
+
+  override readonly mode = 'browser';
+
+  override async signOutNative(): Promise<void> {
+    // A web page has no native side.
+  }
+
+  override signOutWeb(): Promise<void> {
+    return signOut(this.firebase.auth);
+  }
+
+  override async prepareVerifier(containerId: string): Promise<void> {
+    this.releaseVerifier();
+    this.verifier = new RecaptchaVerifier(this.firebase.auth, containerId, {
+      size: 'invisible',
+      callback: () => undefined,
+    });
+    await this.verifier.render();
+  }
+
+  override async sendCodeWeb(phoneNumber: string): Promise<PhoneConfirmation> {
+    if (!this.verifier) throw new Error('The reCAPTCHA check was not set up');
+    const result = await signInWithPhoneNumber(this.firebase.auth, phoneNumber, this.verifier);
+    return new WebConfirmation(result);
+  }
+
+  override sendCodeNative(): Promise<NativePhoneCredential> {
+    return Promise.reject(new Error('No native phone authentication in a browser'));
+  }
+
+  override signInNative(): Promise<string> {
+    return Promise.reject(new Error('No native phone authentication in a browser'));
+  }
+
+  override currentUserNative(): Promise<void> {
+    return Promise.reject(new Error('No native phone authentication in a browser'));
+  }
+
+  override async signInWebWithCredential(verificationId: string, code: string): Promise<string> {
+    const { user } = await signInWithCredential(this.firebase.auth, PhoneAuthProvider.credential(verificationId, code));
+    return user.getIdToken();
+  }
+
+  /** A verifier of an earlier screen may sit on an element that is gone; clearing it can fail and need not succeed. */
+  private releaseVerifier(): void {
+    try {
+      this.verifier?.clear();
+    } catch {
+      // the old widget went with its element
+    }
+    this.verifier = undefined;
+  }
+}
+
+class WebConfirmation implements PhoneConfirmation {
+  constructor(private readonly result: ConfirmationResult) {}
+
+  async confirm(code: string): Promise<string> {
+    const { user } = await this.result.confirm(code);
+    return user.getIdToken();
+  }
+}

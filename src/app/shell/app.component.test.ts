@@ -1,0 +1,522 @@
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/lazy';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { type Observable, Subject, defer, of, throwError } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { ApiService } from '../backend/api.service';
+import type { ApiError } from '../backend/api-error';
+import type { LoginResponse, VendorProfile } from '../backend/records';
+import { DeviceContainer } from '../platform/device-container';
+import { FirebaseClient } from '../platform/firebase-client';
+import { FIREBASE_EMULATOR } from '../platform/firebase-emulator';
+import { SplashScreenPort } from '../platform/splash-screen';
+import { StatusBarPort } from '../platform/status-bar';
+import { APP_CONFIG, type AppConfig } from './app-config';
+import { buildAppConfig } from './app-config.factory';
+import { AppKeys } from './app-keys';
+import { AppComponent } from './app.component';
+import { LocalStore, type SettingsList } from './local-store';
+import { MyEventsService } from './my-events.service';
+import { SignOutService } from './sign-out';
+import { deferred } from './testing/deferred';
+import { UiElementService } from './ui-element.service';
+
+/** The root component on its own: the toolkit's elements stay plain elements, so no real outlet or router runs. */
+@NgModule({ declarations: [AppComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] })
+class AppRootTestModule {}
+
+function aVendor(overrides: Partial<VendorProfile> = {}): VendorProfile {
+  return { id: 7, user: { id: 57 }, meta: { no_of_tables: 4 }, ...overrides };
+}
+
+const noTables = (): VendorProfile => aVendor({ meta: { no_of_tables: 0 } });
+
+function anApiError(status: number): ApiError {
+  return { status, error: { message: 'nope' }, message: `Http failure response: ${status}` };
+}
+
+/** Everything the shell asks of the outside, in the order it asked. */
+const journal: string[] = [];
+
+class FakeApi {
+  readonly profileReply = new Subject<VendorProfile>();
+  settingsReply: Observable<SettingsList> = of([]);
+  setUuidAndPlatform = vi.fn((id: string, platform: string) => journal.push(`setUuidAndPlatform ${id} ${platform}`));
+  setupHeaders = vi.fn((token?: string) => journal.push(`setupHeaders ${token ?? '(stored)'}`));
+  reloadSetting = vi.fn(() => journal.push(`reloadSetting ${LocalStore.getSetting('currency_icon')}`));
+  getProfile = vi.fn(() => {
+    journal.push('getProfile');
+    return this.profileReply;
+  });
+  getSettings = vi.fn(() => {
+    journal.push('getSettings');
+    return this.settingsReply;
+  });
+  updateUser = vi.fn((body: object) =>
+    defer(() => {
+      journal.push(`updateUser sent ${JSON.stringify(body)} with language ${LocalStore.getLanguageDefault()}`);
+      return of({ id: 57 });
+    }),
+  );
+}
+
+class FakeDevice {
+  readonly isNativeContainer = true;
+  readonly readySignal = deferred();
+  backHandler?: () => void;
+  ready = (): Promise<void> => this.readySignal.promise;
+  deviceId = (): string => 'device-1';
+  platformName = (): string => 'Android';
+  onBackButton = (handler: () => void): void => {
+    this.backHandler = handler;
+  };
+  exitApp = vi.fn(() => journal.push('exitApp'));
+}
+
+class FakeStatusBar {
+  setDefaultStyle = vi.fn(() => this.note('statusBar default'));
+  setOverlaysWebView = vi.fn((overlay: boolean) => this.note(`statusBar overlay ${overlay}`));
+  setBackgroundColor = vi.fn((color: string) => this.note(`statusBar ${color}`));
+  private note(entry: string): Promise<void> {
+    journal.push(entry);
+    return Promise.resolve();
+  }
+}
+
+class FakeSplash {
+  show = vi.fn(() => Promise.resolve(void journal.push('splash show')));
+  hide = vi.fn(() => Promise.resolve(void journal.push('splash hide')));
+}
+
+class FakeNav {
+  navigateRoot = vi.fn((url: string) => Promise.resolve(journal.push(`root ${url}`) > 0));
+  navigateForward = vi.fn((url: string) => Promise.resolve(journal.push(`forward ${url}`) > 0));
+}
+
+class FakeSignOut {
+  readonly done = deferred();
+  endSignIn = vi.fn(() => {
+    journal.push('endSignIn');
+    LocalStore.setLoggedInUserResponse(null);
+    return this.done.promise;
+  });
+}
+
+interface Options {
+  config?: Partial<AppConfig>;
+  url?: string;
+}
+
+function setUp({ config = {}, url = '/sign-in' }: Options = {}) {
+  const api = new FakeApi();
+  const device = new FakeDevice();
+  const nav = new FakeNav();
+  const signOut = new FakeSignOut();
+  const ui = {
+    presentToast: vi.fn((message: string, position?: string, duration?: number) =>
+      journal.push(`toast ${message} ${position} ${duration}`),
+    ),
+  };
+  const firebase = { initialize: vi.fn(() => journal.push('firebase initialize')) };
+  const emulator = { host: 'localhost', port: 8100 };
+  const router = { url };
+  TestBed.configureTestingModule({
+    imports: [AppRootTestModule],
+    providers: [
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: APP_CONFIG, useValue: { ...buildAppConfig(environment), demoMode: true, ...config } },
+      { provide: ApiService, useValue: api },
+      { provide: DeviceContainer, useValue: device },
+      { provide: StatusBarPort, useValue: new FakeStatusBar() },
+      { provide: SplashScreenPort, useValue: new FakeSplash() },
+      { provide: FirebaseClient, useValue: firebase },
+      { provide: FIREBASE_EMULATOR, useValue: emulator },
+      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: router },
+      { provide: SignOutService, useValue: signOut },
+      { provide: UiElementService, useValue: ui },
+    ],
+  });
+  TestBed.inject(TranslateService).setTranslation('en', {
+    profile_incomplete: 'No tables set for this profile.',
+    profile_loggedout: 'Your were logged out.',
+  });
+  const events = TestBed.inject(MyEventsService);
+  const fixture = TestBed.createComponent(AppComponent);
+  fixture.detectChanges();
+
+  async function start(): Promise<void> {
+    device.readySignal.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  return { fixture, api, device, nav, signOut, ui, firebase, emulator, events, router, start };
+}
+
+const navigations = (): string[] => journal.filter((entry) => /^(root|forward) /.test(entry));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  journal.length = 0;
+  document.body.setAttribute('class', 'leftover another');
+  document.documentElement.dir = 'ltr';
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start sequence', () => {
+  it('waits for the device container, then prepares everything in order without waiting between steps', async () => {
+    const { start, firebase, emulator } = setUp();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(journal).toEqual([]);
+
+    await start();
+
+    expect(journal).toEqual([
+      'statusBar default',
+      'statusBar overlay false',
+      'statusBar #009d06',
+      'splash show',
+      'firebase initialize',
+      'setUuidAndPlatform device-1 Android',
+      'getProfile',
+      'getSettings',
+      'reloadSetting ',
+    ]);
+    expect(firebase.initialize).toHaveBeenCalledWith(buildAppConfig(environment).firebaseConfig, emulator);
+  });
+
+  it('applies the stored theme, replacing the whole class attribute', async () => {
+    LocalStore.seThemeMode(AppKeys.THEME_MODE_DARK);
+    const { start } = setUp();
+
+    await start();
+
+    expect(document.body.getAttribute('class')).toBe('dark-theme');
+  });
+
+  it('uses the light theme while none is stored', async () => {
+    const { start } = setUp();
+    await start();
+    expect(document.body.getAttribute('class')).toBe('light-theme');
+  });
+
+  it('runs in English, left to right, on the first run and stores "en" as language and locale', async () => {
+    const { start, fixture } = setUp();
+
+    await start();
+    fixture.detectChanges();
+
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
+    expect(localStorage.getItem('brelvixem_dl')).toBe('en');
+    expect(localStorage.getItem('brelvixem_locale')).toBe('en');
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(fixture.nativeElement.querySelector('ion-app').getAttribute('dir')).toBe('ltr');
+  });
+
+  it('turns the whole app right to left for a stored "ar"', async () => {
+    LocalStore.setLanguageDefault('ar');
+    const { start, fixture } = setUp();
+
+    await start();
+    fixture.detectChanges();
+
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(fixture.nativeElement.querySelector('ion-app').getAttribute('dir')).toBe('rtl');
+  });
+
+  it('stores the settings, then has the client reload them; a failure keeps the old ones', async () => {
+    const first = setUp();
+    first.api.settingsReply = of([{ key: 'currency_icon', value: '£' }]);
+    await first.start();
+    expect(journal).toContain('reloadSetting £');
+
+    TestBed.resetTestingModule();
+    journal.length = 0;
+    const second = setUp();
+    second.api.settingsReply = throwError(() => anApiError(0));
+    await second.start();
+
+    expect(LocalStore.getSetting('currency_icon')).toBe('£');
+    expect(second.api.reloadSetting).not.toHaveBeenCalled();
+  });
+});
+
+describe('first navigation', () => {
+  it('waits for the 2000 ms timer when the sign-in check ends first', async () => {
+    LocalStore.setProfile(aVendor());
+    const { start, api } = setUp();
+    await start();
+
+    api.profileReply.next(aVendor());
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(navigations()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(navigations()).toEqual(['root /table-selection']);
+  });
+
+  it('waits for the sign-in check when the timer fires first', async () => {
+    const { start, api } = setUp();
+    await start();
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(navigations()).toEqual([]);
+    api.profileReply.next(aVendor());
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(navigations()[0]).toBe('root /table-selection');
+  });
+
+  it('happens exactly once', async () => {
+    const { start, api } = setUp({ config: { demoMode: false } });
+    await start();
+    api.profileReply.next(aVendor());
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(navigations()).toEqual(['root /table-selection']);
+  });
+
+  it('in demo mode on the first run opens the language chooser 500 ms later and hides the splash 500 ms after that', async () => {
+    const { start, api } = setUp();
+    await start();
+    api.profileReply.error(anApiError(0));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(journal.slice(-1)).toEqual(['root /sign-in']);
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(navigations()).toEqual(['root /sign-in']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigations()).toEqual(['root /sign-in', 'forward /select-language']);
+    expect(localStorage.getItem('crelvixc_is_lang_shown')).toBe('true');
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(journal).not.toContain('splash hide');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(journal.slice(-1)).toEqual(['splash hide']);
+  });
+
+  it.each([
+    ['the chooser was shown before', true, { demoMode: true }],
+    ['demo mode is off', false, { demoMode: false }],
+  ])('does not open the language chooser when %s', async (_name, shownBefore, config) => {
+    if (shownBefore) LocalStore.setMarker(AppKeys.KEY_IS_LANG_SHOWN, 'true');
+    const { start, api } = setUp({ config });
+    await start();
+    api.profileReply.error(anApiError(0));
+    await vi.advanceTimersByTimeAsync(3000);
+
+    expect(navigations()).toEqual(['root /sign-in']);
+    expect(journal).toContain('splash hide');
+  });
+});
+
+describe('sign-in check', () => {
+  async function startWithReply(reply: (api: FakeApi) => void, stored: VendorProfile | null = aVendor({ id: 1 })) {
+    if (stored) LocalStore.setLoggedInUserResponse({ token: 'stored-token', vendor: stored });
+    const app = setUp({ config: { demoMode: false } });
+    await app.start();
+    reply(app.api);
+    await vi.advanceTimersByTimeAsync(2000);
+    return app;
+  }
+
+  it('keeps a vendor with tables signed in and stores the fresh profile', async () => {
+    const fresh = aVendor({ id: 1, address: 'new address' });
+    await startWithReply((api) => api.profileReply.next(fresh));
+
+    expect(navigations()).toEqual(['root /table-selection']);
+    expect(LocalStore.getProfile()).toEqual(fresh);
+  });
+
+  it('without tables: toast, sign-in screen, stored sign-in kept for the next start', async () => {
+    const stored = aVendor({ id: 1 });
+    await startWithReply((api) => api.profileReply.next(noTables()), stored);
+
+    expect(journal).toContain('toast No tables set for this profile. bottom 3000');
+    expect(navigations()).toEqual(['root /sign-in']);
+    expect(LocalStore.getProfile()).toEqual(stored);
+    expect(LocalStore.getToken()).toBe('stored-token');
+  });
+
+  it('without tables and nothing stored: no toast', async () => {
+    await startWithReply((api) => api.profileReply.next(noTables()), null);
+
+    expect(journal.filter((entry) => entry.startsWith('toast'))).toEqual([]);
+    expect(navigations()).toEqual(['root /sign-in']);
+  });
+
+  it('on 401: toast, signs out, and only then opens the sign-in screen, without a login event', async () => {
+    const published: unknown[] = [];
+    const app = await startWithReply((api) => api.profileReply.error(anApiError(401)));
+    app.events.loginData$.subscribe((value) => published.push(value));
+
+    expect(journal).toContain('toast Your were logged out. bottom 3000');
+    expect(app.signOut.endSignIn).toHaveBeenCalledTimes(1);
+    expect(navigations()).toEqual([]);
+
+    app.signOut.done.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(navigations()).toEqual(['root /sign-in']);
+    expect(published).toEqual([]);
+  });
+
+  it('on 401 with nothing stored: no toast, still signs out', async () => {
+    const app = await startWithReply((api) => api.profileReply.error(anApiError(401)), null);
+    app.signOut.done.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(journal.filter((entry) => entry.startsWith('toast'))).toEqual([]);
+    expect(app.signOut.endSignIn).toHaveBeenCalledTimes(1);
+    expect(navigations()).toEqual(['root /sign-in']);
+  });
+
+  it.each([0, 500, 403])('any other failure (%i) keeps the stored sign-in and opens the board', async (status) => {
+    const stored = aVendor({ id: 1 });
+    const app = await startWithReply((api) => api.profileReply.error(anApiError(status)), stored);
+
+    expect(navigations()).toEqual(['root /table-selection']);
+    expect(app.signOut.endSignIn).not.toHaveBeenCalled();
+    expect(LocalStore.getProfile()).toEqual(stored);
+    expect(journal.filter((entry) => entry.startsWith('toast'))).toEqual([]);
+  });
+
+  it('any other failure with nothing stored opens the sign-in screen', async () => {
+    await startWithReply((api) => api.profileReply.error(anApiError(0)), null);
+    expect(navigations()).toEqual(['root /sign-in']);
+  });
+});
+
+describe('event-bus reactions', () => {
+  async function started(options: Options = {}) {
+    const app = setUp({ config: { demoMode: false }, ...options });
+    await app.start();
+    app.api.profileReply.error(anApiError(0));
+    await vi.advanceTimersByTimeAsync(3000);
+    journal.length = 0;
+    return app;
+  }
+
+  it('listens from creation, before the device container is ready', () => {
+    const { events } = setUp();
+
+    events.setLoginData({ token: 'early', vendor: aVendor() });
+
+    expect(navigations()).toEqual(['root /table-selection']);
+  });
+
+  it('a language change is applied, announced with the old headers, then the headers are rebuilt', async () => {
+    const { events, fixture } = await started();
+
+    events.setLanguageData('ar');
+    fixture.detectChanges();
+
+    expect(journal).toEqual(['updateUser sent {"language":"ar"} with language ar', 'setupHeaders (stored)']);
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(LocalStore.getLocale()).toBe('ar');
+
+    events.setLanguageData('fr');
+    expect(document.documentElement.dir).toBe('ltr');
+  });
+
+  it('a failed language update is only logged', async () => {
+    const { events, api } = await started();
+    api.updateUser.mockReturnValue(throwError(() => anApiError(500)));
+
+    events.setLanguageData('fr');
+
+    expect(journal).toEqual(['setupHeaders (stored)']);
+    expect(console.log).toHaveBeenCalledWith('updateUser', anApiError(500));
+  });
+
+  it('an accepted login is stored, rebuilds the headers with its token and opens the board', async () => {
+    const { events } = await started();
+    const login: LoginResponse = { token: 'fresh-token', vendor: aVendor({ id: 9 }) };
+
+    events.setLoginData(login);
+
+    expect(journal).toEqual(['setupHeaders fresh-token', 'root /table-selection']);
+    expect(LocalStore.getProfile()).toEqual(login.vendor);
+    expect(LocalStore.getToken()).toBe('fresh-token');
+  });
+
+  it('a login whose vendor has no tables gives a toast and the sign-in screen again', async () => {
+    const { events } = await started();
+
+    events.setLoginData({ token: 'fresh-token', vendor: noTables() });
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(navigations()).toEqual(['root /sign-in']);
+    expect(journal).toContain('toast No tables set for this profile. bottom 3000');
+    expect(LocalStore.getToken()).toBeNull();
+  });
+
+  it('a login without tables leaves an existing sign-in in place', async () => {
+    const { events } = await started();
+    events.setLoginData({ token: 'first', vendor: aVendor() });
+    journal.length = 0;
+
+    events.setLoginData({ token: 'second', vendor: noTables() });
+
+    expect(navigations()).toEqual(['root /table-selection']);
+    expect(LocalStore.getToken()).toBe('first');
+  });
+
+  it('an empty login signs the app out: profile stored as null, sign-in screen', async () => {
+    const { events } = await started();
+    events.setLoginData({ token: 'tok', vendor: aVendor() });
+    journal.length = 0;
+
+    events.setLoginData(null);
+
+    expect(journal).toEqual(['root /sign-in']);
+    expect(localStorage.getItem(AppKeys.KEY_PROFILE)).toBe('null');
+  });
+
+  it('a profile event is stored and decides the screen', async () => {
+    const { events } = await started();
+    const vendor = aVendor({ id: 3 });
+
+    events.setProfileData(vendor);
+    events.setProfileData(null);
+
+    expect(navigations()).toEqual(['root /table-selection', 'root /sign-in']);
+    expect(localStorage.getItem(AppKeys.KEY_PROFILE)).toBe('null');
+  });
+});
+
+describe('hardware back button', () => {
+  it('is handled only from the time the start timer fired', async () => {
+    const { start, device } = setUp();
+    await start();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(device.backHandler).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(device.backHandler).toBeDefined();
+  });
+
+  it.each([
+    ['/sign-in', ['exitApp']],
+    ['/table-selection', ['exitApp']],
+    ['/confirmed', ['root /table-selection']],
+  ])('on %s with nothing to go back to', async (url, expected) => {
+    const { start, device, api } = setUp({ url, config: { demoMode: false } });
+    await start();
+    api.profileReply.error(anApiError(0));
+    await vi.advanceTimersByTimeAsync(3000);
+    journal.length = 0;
+
+    device.backHandler?.();
+
+    expect(journal).toEqual(expected);
+  });
+});

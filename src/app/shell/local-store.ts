@@ -1,0 +1,230 @@
+import dayjs, { type Dayjs } from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
+import utc from 'dayjs/plugin/utc';
+import 'dayjs/locale/ar';
+import 'dayjs/locale/en';
+import 'dayjs/locale/es';
+import 'dayjs/locale/fr';
+import 'dayjs/locale/id';
+import 'dayjs/locale/it';
+import 'dayjs/locale/pt';
+import 'dayjs/locale/sw';
+import 'dayjs/locale/tr';
+
+import type { VendorProfile } from '../backend/records';
+import type { TokenVault } from '../platform/token-vault';
+import { WebTokenVault } from '../platform/web-token-vault';
+import { AppKeys } from './app-keys';
+
+dayjs.extend(utc);
+dayjs.extend(advancedFormat);
+
+/** One of the server's key/value settings; other members are kept as they came. */
+export interface SettingRecord {
+  key: string;
+  value: string;
+  [member: string]: unknown;
+}
+
+export type SettingsList = SettingRecord[];
+
+export interface StoredNotification {
+  title: string;
+  detail: string;
+  time: string | number;
+}
+
+/** A login reply as it may arrive: either member can be missing. */
+export interface LoginResponseInput {
+  token?: string | null;
+  vendor?: VendorProfile | null;
+}
+
+/** The plain-text markers: the cart sheet's change mark and the two demo first-run marks. */
+export type MarkerKey =
+  typeof AppKeys.KEY_CART_CHANGED | typeof AppKeys.KEY_IS_LANG_SHOWN | typeof AppKeys.KEY_IS_BUYNOW_SHOWN;
+
+/** A number of milliseconds since the epoch or a date-time text. */
+export type DateValue = number | string;
+
+const DATE_TIME_PATTERN = 'ddd, MMM D, HH:mm';
+const DATE_PATTERN = 'Do MMM YYYY';
+const TIME_PATTERN = 'HH:mm';
+const METRES_PER_MILE = 1609.34;
+
+/**
+ * The app's entries in the device's key-value storage, and the display formatters. Keeps no copy in memory: every
+ * read goes to storage, so a value written by one screen is seen by the next read anywhere.
+ */
+export class LocalStore {
+  private static tokenVault: TokenVault = new WebTokenVault();
+
+  /** Installed once at start-up, before the first request headers are built. */
+  static useTokenVault(vault: TokenVault): void {
+    LocalStore.tokenVault = vault;
+  }
+
+  static setProfile(profile: VendorProfile | null): void {
+    localStorage.setItem(AppKeys.KEY_PROFILE, JSON.stringify(profile));
+  }
+
+  static getProfile(): VendorProfile | null {
+    const profile = LocalStore.readJson(AppKeys.KEY_PROFILE);
+    return isRecord(profile) ? (profile as VendorProfile) : null;
+  }
+
+  static setSettings(list: SettingsList): void {
+    localStorage.setItem(AppKeys.KEY_SETTINGS, JSON.stringify(list));
+  }
+
+  static getSettings(): SettingsList | null {
+    const list = LocalStore.readJson(AppKeys.KEY_SETTINGS);
+    return Array.isArray(list) ? (list as SettingsList) : null;
+  }
+
+  static setLoggedInUserResponse(response: LoginResponseInput | null): void {
+    localStorage.removeItem(AppKeys.KEY_PROFILE);
+    LocalStore.tokenVault.set(null);
+    localStorage.removeItem(AppKeys.KEY_NOTIFICATIONS);
+    if (response?.vendor && response.token) {
+      LocalStore.setProfile(response.vendor);
+      LocalStore.tokenVault.set(response.token);
+    }
+  }
+
+  static getToken(): string | null {
+    return LocalStore.tokenVault.get();
+  }
+
+  static getLanguageDefault(): string | null {
+    return localStorage.getItem(AppKeys.KEY_DEFAULT_LANGUAGE);
+  }
+
+  static setLanguageDefault(code: string): void {
+    localStorage.setItem(AppKeys.KEY_DEFAULT_LANGUAGE, code);
+  }
+
+  static getLocale(): string {
+    return localStorage.getItem(AppKeys.KEY_LOCALE) || 'en';
+  }
+
+  static setLocale(code: string): void {
+    localStorage.setItem(AppKeys.KEY_LOCALE, code);
+  }
+
+  static getSetting(name: string): string {
+    return findSetting(LocalStore.getSettings() ?? [], name)?.value || '';
+  }
+
+  static getSettingsValue(names: string[]): string[] {
+    const list = LocalStore.getSettings() ?? [];
+    const values: string[] = [];
+    for (const name of names) {
+      const record = findSetting(list, name);
+      if (record) values.push(record.value);
+    }
+    return values;
+  }
+
+  static seThemeMode(mode: string): void {
+    localStorage.setItem(AppKeys.KEY_DARK_MODE, mode);
+  }
+
+  static getThemeMode(fallback: string): string {
+    return localStorage.getItem(AppKeys.KEY_DARK_MODE) || fallback;
+  }
+
+  static getMarker(key: MarkerKey): string | null {
+    return localStorage.getItem(key);
+  }
+
+  static setMarker(key: MarkerKey, value: string): void {
+    localStorage.setItem(key, value);
+  }
+
+  static removeMarker(key: MarkerKey): void {
+    localStorage.removeItem(key);
+  }
+
+  static saveNotification(title: string, detail: string, time: string | number): void {
+    const stored = LocalStore.readJson(AppKeys.KEY_NOTIFICATIONS);
+    const list: unknown[] = Array.isArray(stored) ? stored : [];
+    const notification: StoredNotification = { title, detail, time };
+    list.push(notification);
+    localStorage.setItem(AppKeys.KEY_NOTIFICATIONS, JSON.stringify(list));
+  }
+
+  /** Numbers compare as numbers and texts character by character: 15-3 for numbers, 3-15 for texts. */
+  static getChatChild<T extends string | number>(a: T, b: T): string {
+    return a > b ? `${a}-${b}` : `${b}-${a}`;
+  }
+
+  static formatPhone(text: string): string {
+    return text.replace(/\s/g, '').replace(/^0+/, '');
+  }
+
+  /** Whole hours are dropped on purpose: only minutes and seconds of the duration are shown. */
+  static formatDuration(seconds: number | null | undefined): string {
+    return dayjs.utc((seconds || 0) * 1000).format('mm:ss');
+  }
+
+  static formatDistance(metres: number | null | undefined, unit: string): string {
+    return ((metres || 0) / (unit === 'km' ? 1000 : METRES_PER_MILE)).toFixed(2);
+  }
+
+  static formatMillisDateTime(value: DateValue, locale: string | null | undefined): string {
+    return inLocale(dayjs(value), locale).format(DATE_TIME_PATTERN);
+  }
+
+  static formatTimestampDateTime(value: DateValue, locale: string | null | undefined): string {
+    return inLocale(dayjs.utc(value), locale).format(DATE_TIME_PATTERN);
+  }
+
+  static formatMillisDate(value: DateValue, locale: string | null | undefined): string {
+    return inLocale(dayjs(value), locale).format(DATE_PATTERN);
+  }
+
+  static formatTimestampDate(value: DateValue, locale: string | null | undefined): string {
+    return inLocale(dayjs.utc(value), locale).format(DATE_PATTERN);
+  }
+
+  static formatMillisTime(value: DateValue, locale: string | null | undefined): string {
+    return inLocale(dayjs(value), locale).format(TIME_PATTERN);
+  }
+
+  static formatTimestampTime(value: DateValue, locale: string | null | undefined): string {
+    return inLocale(dayjs.utc(value), locale).format(TIME_PATTERN);
+  }
+
+  /** Something other than this class may have written the entry; an unreadable one counts as absent. */
+  private static readJson(key: string): unknown {
+    const text = localStorage.getItem(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      console.warn(`Stored entry "${key}" is not valid JSON; treated as absent`);
+      return null;
+    }
+  }
+}
+
+function inLocale(date: Dayjs, code: string | null | undefined): Dayjs {
+  // An unknown code leaves the date in English, the library's default.
+  return date.locale('en').locale(code ? code.toLowerCase() : 'en');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The list is the server's reply as stored; an entry of another shape is passed over, not trusted. */
+function findSetting(list: SettingsList, name: string): { value: string } | undefined {
+  for (const entry of list as unknown[]) {
+    if (isRecord(entry) && entry['key'] === name) {
+      const value = entry['value'];
+      return { value: typeof value === 'string' ? value : value == null ? '' : String(value) };
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,55 @@
+import type { LoginResponse, VendorProfile } from '../backend/records';
+import type { LanguageOption } from './app-config';
+import { AppKeys } from './app-keys';
+
+export type WritingDirection = 'ltr' | 'rtl';
+
+export interface LanguageChoice {
+  code: string;
+  dir: WritingDirection;
+}
+
+export const ROUTE_TABLE_BOARD = '/table-selection';
+export const ROUTE_SIGN_IN = '/sign-in';
+export const ROUTE_LANGUAGE_CHOOSER = '/select-language';
+
+/** An empty or missing code falls back to the first language offered. Only Arabic is written right to left. */
+export function resolveLanguage(code: string | null | undefined, languages: readonly LanguageOption[]): LanguageChoice {
+  const chosen = code || languages[0]?.code || 'en';
+  return { code: chosen, dir: chosen === 'ar' ? 'rtl' : 'ltr' };
+}
+
+/** A vendor without tables cannot work the board, so such a profile never counts as a sign-in. */
+export function hasTables(vendor: { meta?: unknown } | null | undefined): boolean {
+  const meta = vendor?.meta;
+  const tables: unknown = typeof meta === 'object' && meta !== null ? Reflect.get(meta, 'no_of_tables') : undefined;
+  return Number(tables) > 0;
+}
+
+export function isCompleteLogin(
+  value: { token?: unknown; vendor?: unknown } | null | undefined,
+): value is LoginResponse {
+  return Boolean(value?.token && value.vendor);
+}
+
+export function themeClass(mode: string): 'dark-theme' | 'light-theme' {
+  return mode === AppKeys.THEME_MODE_DARK ? 'dark-theme' : 'light-theme';
+}
+
+export function rootRouteFor(profile: VendorProfile | null): string {
+  return profile ? ROUTE_TABLE_BOARD : ROUTE_SIGN_IN;
+}
+
+export type BackButtonAction = 'back' | 'exit' | 'board';
+
+/** From the board or the sign-in screen there is nowhere further back, so the app closes. */
+export function backButtonAction(canGoBack: boolean, url: string): BackButtonAction {
+  if (canGoBack) return 'back';
+  return url.includes('table-selection') || url.includes('sign-in') ? 'exit' : 'board';
+}
+
+/** The reply status of a failed backend call, when the failure carries one. */
+export function errorStatus(error: unknown): number | undefined {
+  const status: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'status') : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
