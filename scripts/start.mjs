@@ -18,7 +18,8 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const services = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
-  env: { ...process.env, PORT: port, HOST: host, APP_DIR: join(root, 'dist/app/browser') },
+  // Request lines would bury the addresses and the stand-in's SMS lines; LOG_LEVEL=info brings them back.
+  env: { LOG_LEVEL: 'warn', ...process.env, PORT: port, HOST: host, APP_DIR: join(root, 'dist/app/browser') },
 });
 
 let announced = false;

@@ -1,0 +1,120 @@
+import { SignJWT } from 'jose';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { loadOrCreatePhoneAuthKeys } from '../server/src/phone-auth/keys';
+import { type WatchedPage, launchBrowser, openPage } from './harness/browser';
+import { type Services, startServices } from './harness/services';
+import { KitchenScreen } from './pages/kitchen';
+
+const DEMO_PHONE = '+447700900123';
+const KITCHEN_KEY = 'kitchen-page-test-key-0123';
+const PROJECT = 'demo-brelvix';
+
+interface Order {
+  id: number;
+  meta: { table: number; product_ids_done: number[] };
+  products: { id: number; vendor_product: { product: { title: string } } }[];
+}
+
+let services: Services;
+let browser: Browser;
+let watched: WatchedPage | undefined;
+let token: string;
+
+async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${services.url}${path}`, {
+    method,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
+  return (await reply.json()) as T;
+}
+
+/** Signs in as the demo restaurant with an ID token of the local phone sign-in's own key. */
+async function signIn(): Promise<string> {
+  const keys = await loadOrCreatePhoneAuthKeys(services.dataDir);
+  const idToken = await new SignJWT({ phone_number: DEMO_PHONE })
+    .setProtectedHeader({ alg: 'RS256', kid: keys.kid })
+    .setIssuer(`https://securetoken.google.com/${PROJECT}`)
+    .setAudience(PROJECT)
+    .setSubject('kitchen-test')
+    .setIssuedAt()
+    .setExpirationTime('10m')
+    .sign(keys.privateKey);
+  const reply = await fetch(`${services.url}/api/authetication-delegations/authenticate`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier: DEMO_PHONE, type: 'emenu', id_token: idToken }),
+  });
+  const { token: issued } = (await reply.json()) as { token: string };
+  return issued;
+}
+
+/** Places an order for table 4 the way the app does: create, then accept. */
+async function placeOrder(): Promise<Order> {
+  const page = await api<{ data: { title: string; vendor_products: { id: number }[]; addon_groups: unknown[] }[] }>(
+    'GET',
+    '/api/products?page=1',
+  );
+  const dishes = page.data.filter((product) => product.addon_groups.length === 0).slice(0, 2);
+  const { order } = await api<{ order: Order }>('POST', '/api/orders', {
+    products: dishes.map((dish) => ({ id: dish.vendor_products[0].id, quantity: 1, addons: [] })),
+    payment_method_id: 1,
+    payment_method_slug: 'cod',
+    order_type: 'DINEIN',
+    customer_name: 'Brelvix Ordering',
+    customer_mobile: '+447700900999',
+    is_guest: true,
+    meta: JSON.stringify({ table: '4', source: 'emenu' }),
+  });
+  return api<Order>('PUT', `/api/orders/${order.id}`, { status: 'accepted' });
+}
+
+beforeAll(async () => {
+  services = await startServices({ env: { KITCHEN_KEY } });
+  browser = await launchBrowser();
+  token = await signIn();
+});
+
+afterEach(async () => {
+  await watched?.context.close();
+  watched = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+describe('kitchen page', () => {
+  it('lists an order that the app placed and marks one of its lines served', async () => {
+    const order = await placeOrder();
+    const [first, second] = order.products;
+    watched = await openPage(browser);
+    const kitchen = await KitchenScreen.open(watched.page, services.url, KITCHEN_KEY);
+
+    const card = kitchen.order(4, order.id);
+    await expect.poll(() => card.isVisible()).toBe(true);
+    expect(watched.page.url()).not.toContain(KITCHEN_KEY);
+    const firstLine = kitchen.line(card, `1× ${first.vendor_product.product.title}`);
+    await expect.poll(() => firstLine.isChecked()).toBe(false);
+
+    await kitchen.markServed(card, `1× ${first.vendor_product.product.title}`);
+
+    await expect
+      .poll(async () => (await api<Order>('GET', `/api/orders/${order.id}`)).meta.product_ids_done)
+      .toEqual([first.id]);
+    await expect.poll(() => firstLine.isChecked()).toBe(true);
+    await expect.poll(() => kitchen.line(card, `1× ${second.vendor_product.product.title}`).isChecked()).toBe(false);
+    expect(watched.consoleLines.filter((line) => /^(error|pageerror)/.test(line))).toEqual([]);
+  });
+
+  it('asks for the key when it is wrong', async () => {
+    watched = await openPage(browser);
+    const kitchen = await KitchenScreen.open(watched.page, services.url, 'not-the-kitchen-key');
+    await expect.poll(() => kitchen.error.textContent()).toMatch(/kitchen key is missing or wrong/);
+    await expect.poll(() => watched!.page.getByLabel('Kitchen key').isVisible()).toBe(true);
+  });
+});

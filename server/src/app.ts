@@ -1,0 +1,193 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { createLocalJWKSet, type JWTVerifyGetKey } from 'jose';
+import { authRoutes } from './auth/routes.js';
+import { requireVendorToken } from './auth/session.js';
+import { createBackend, openBackendDatabase, type Backend, type RouteDeps } from './backend.js';
+import type { Config } from './config.js';
+import { couponRoutes } from './coupons/routes.js';
+import type { Db } from './db.js';
+import { registerErrorHandlers } from './errors.js';
+import { kitchenApiRoutes, kitchenPageRoutes } from './kitchen/routes.js';
+import { makerRoutes } from './maker/routes.js';
+import { appFileFallback, mediaRoutes } from './media.js';
+import { OrderEvents } from './orders/order-events.js';
+import { orderRoutes } from './orders/routes.js';
+import { registerPhoneAuth } from './phone-auth/register-phone-auth.js';
+import { publishOrderChanges } from './realtime/publish-order-changes.js';
+import { registerRealtime } from './realtime/register-realtime.js';
+import { createOrderService } from './orders/service.js';
+import { productRoutes } from './products/routes.js';
+import { settingsRoutes } from './settings/routes.js';
+import { userRoutes } from './users/routes.js';
+import { useStrictBodyValidation } from './validation.js';
+import { vendorRoutes } from './vendors/routes.js';
+
+export interface AppOptions {
+  config: Config;
+  /** The backend database; opened from `config.dataDir` (and closed with the app) when absent. */
+  db?: Db;
+  orderEvents?: OrderEvents;
+  /** Keys that phone-authentication ID tokens are verified against. */
+  idTokenKeys: JWTVerifyGetKey;
+  /**
+   * Serve the local stand-ins of the Firebase Realtime Database and phone sign-in from this app, keeping their data
+   * in `config.dataDir`. Off where a real Firebase project serves them.
+   */
+  firebaseStandIns?: boolean;
+  /** Fastify logger options; `false` for none. Secrets are redacted whatever is given. */
+  logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orderEvents: OrderEvents;
+    backend: Backend;
+  }
+}
+
+/** Fields that may hold a bearer token, a one-time code, an ID token or the kitchen key. */
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers["x-kitchen-key"]',
+  'headers.authorization',
+  'headers["x-kitchen-key"]',
+  'body.id_token',
+  'body.token',
+  'body.code',
+  'id_token',
+  'token',
+  'code',
+  'idToken',
+];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const ownsDb = options.db === undefined;
+  const db = options.db ?? openBackendDatabase(config.dataDir);
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger, config.logLevel),
+    bodyLimit: config.bodyLimitBytes,
+    requestTimeout: 30_000,
+    return503OnClosing: true,
+  });
+  const orderEvents =
+    options.orderEvents ??
+    new OrderEvents((error, change) =>
+      app.log.error({ err: error, orderId: change.order.id }, 'order listener failed'),
+    );
+  const backend = createBackend(db, config);
+  app.decorate('orderEvents', orderEvents);
+  app.decorate('backend', backend);
+  app.decorateRequest('vendorSession', null);
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+
+  useStrictBodyValidation(app);
+  registerBrowserRules(app, config.appOrigins);
+  // Before any plugin: each plugin keeps the handlers that were set when it was registered.
+  registerErrorHandlers(app, config.appDir ? appFileFallback(config.appDir) : undefined);
+
+  if (options.firebaseStandIns) await registerFirebaseStandIns(app, config, backend, orderEvents);
+
+  const deps: RouteDeps = {
+    backend,
+    config,
+    idTokenKeys: options.idTokenKeys,
+    orderService: createOrderService(backend, orderEvents),
+  };
+  await app.register(
+    async (api) => {
+      await api.register(settingsRoutes, deps);
+      await api.register(authRoutes, deps);
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireVendorToken(backend.tokens, backend.vendors));
+        await signedIn.register(vendorRoutes, deps);
+        await signedIn.register(userRoutes, deps);
+        await signedIn.register(productRoutes, deps);
+        await signedIn.register(couponRoutes, deps);
+        await signedIn.register(orderRoutes, deps);
+      });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(makerRoutes, deps);
+  await app.register(kitchenPageRoutes);
+  await app.register(kitchenApiRoutes, { ...deps, prefix: '/kitchen/api' });
+  await app.register(mediaRoutes);
+  return app;
+}
+
+async function registerFirebaseStandIns(
+  app: FastifyInstance,
+  config: Config,
+  backend: Backend,
+  orderEvents: OrderEvents,
+): Promise<void> {
+  const phoneAuth = await registerPhoneAuth(app, {
+    dataDir: config.dataDir,
+    projectId: config.firebaseProjectId,
+    testNumbers: config.testPhoneNumbers,
+    vendorForPhone: (phone) => backend.vendors.vendorAccountForPhone(phone),
+  });
+  const realtime = registerRealtime(app, {
+    dataDir: config.dataDir,
+    namespace: `${config.firebaseProjectId}-default-rtdb`,
+    idTokenKeys: createLocalJWKSet(phoneAuth.keys.publicJwks),
+    idTokenIssuer: phoneAuth.issuer,
+    idTokenAudience: phoneAuth.audience,
+  });
+  const stopPublishing = publishOrderChanges(orderEvents, realtime);
+  app.addHook('onClose', async () => stopPublishing());
+}
+
+function loggerOptions(given: AppOptions['logger'], level: string): FastifyServerOptions['logger'] {
+  if (given === false) return false;
+  const base = given === true || given === undefined ? { level } : given;
+  return {
+    ...base,
+    redact: { paths: REDACTED, censor: '[redacted]' },
+    serializers: {
+      err: (error: FastifyError) => ({
+        type: error.name,
+        message: error.message,
+        ...(error.code ? { code: error.code } : {}),
+        // A client's mistake needs no stack trace; the server's own faults keep theirs.
+        stack: error.statusCode !== undefined && error.statusCode < 500 ? '' : (error.stack ?? ''),
+      }),
+      // Query strings stay out of the log: they may carry codes.
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/**
+ * Cross-origin calls from the app's allowed origins (a development server, the native shell), and headers
+ * that keep browsers from guessing content types.
+ */
+function registerBrowserRules(app: FastifyInstance, origins: readonly string[]): void {
+  const anyOrigin = origins.includes('*');
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const origin = request.headers.origin;
+    if (!origin || !(anyOrigin || origins.includes(origin))) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'];
+    if (!preflight) return;
+    const asked = request.headers['access-control-request-headers'];
+    return reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', typeof asked === 'string' ? asked : 'Content-Type, Authorization')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
+  });
+}

@@ -1,0 +1,45 @@
+import type { JWTVerifyGetKey } from 'jose';
+import { createTokenRepository } from './auth/tokens.js';
+import type { Config } from './config.js';
+import { createCouponRepository } from './coupons/repository.js';
+import { openDatabase, type Db } from './db.js';
+import { backendMigrations } from './migrations.js';
+import { createOrderRepository } from './orders/repository.js';
+import type { OrderService } from './orders/service.js';
+import { createProductRepository } from './products/repository.js';
+import { createSettingsRepository } from './settings/repository.js';
+import { createUserRepository } from './users/repository.js';
+import { createVendorRepository } from './vendors/repository.js';
+import { join } from 'node:path';
+
+export const BACKEND_DATABASE_FILE = 'brelvix.sqlite';
+
+/** Opens the backend's database in the data folder (`:memory:` for a private, empty one). */
+export function openBackendDatabase(dataDirOrMemory: string): Db {
+  const file = dataDirOrMemory === ':memory:' ? ':memory:' : join(dataDirOrMemory, BACKEND_DATABASE_FILE);
+  return openDatabase(file, backendMigrations);
+}
+
+export type Backend = ReturnType<typeof createBackend>;
+
+export function createBackend(db: Db, config: Pick<Config, 'tokenTtlMs'>) {
+  const products = createProductRepository(db);
+  return {
+    db,
+    products,
+    users: createUserRepository(db),
+    vendors: createVendorRepository(db, products),
+    orders: createOrderRepository(db, products),
+    coupons: createCouponRepository(db),
+    settings: createSettingsRepository(db),
+    tokens: createTokenRepository(db, config.tokenTtlMs),
+  };
+}
+
+/** What every route plugin of the backend is given. */
+export interface RouteDeps {
+  backend: Backend;
+  config: Config;
+  idTokenKeys: JWTVerifyGetKey;
+  orderService: OrderService;
+}

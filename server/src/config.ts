@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { testPhoneNumbers } from './phone-auth/test-numbers.js';
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Folder of the databases and generated keys. */
+  dataDir: string;
+  /** Origin under which records' media addresses are given; else each request's own origin. */
+  publicUrl?: string;
+  /** Browser origins allowed to call the API from another origin; "*" allows any. */
+  appOrigins: readonly string[];
+  /** Built app served at "/" when set. */
+  appDir?: string;
+  contactLink: string;
+  firebaseProjectId: string;
+  idTokenIssuer: string;
+  idTokenAudience: string;
+  idTokenJwksUrl?: string;
+  demoPhone: string;
+  demoCode: string;
+  /** Numbers for testing with fixed codes (TEST_PHONE_NUMBERS); the demo login's pair is always among them. */
+  testPhoneNumbers: ReadonlyMap<string, string>;
+  kitchenKey: string;
+  tokenTtlMs: number;
+  loginLimitPerNumber: number;
+  loginLimitPerAddress: number;
+  loginWindowMs: number;
+  bodyLimitBytes: number;
+  logLevel: string;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class ConfigError extends Error {}
+
+/**
+ * Reads the settings from the environment, with defaults that keep a fresh checkout local and private
+ * (loopback only). The kitchen key, unless `KITCHEN_KEY` names one, is generated on the first start into
+ * the data folder and read from there afterwards.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolvePath(env['DATA_DIR'] ?? join(repoRoot, '.data'));
+  const firebaseProjectId = text(env, 'FIREBASE_PROJECT_ID', 'demo-brelvix');
+  const demoPhone = phone(env, 'DEMO_PHONE', '+447700900123');
+  const demoCode = pattern(env, 'DEMO_CODE', '123456', /^\d{6}$/, 'six digits');
+  const appDir = env['APP_DIR'] ? resolvePath(env['APP_DIR']) : undefined;
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    dataDir,
+    publicUrl: optionalUrl(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    appOrigins: list(env, 'APP_ORIGIN', [
+      'http://localhost:4200',
+      'http://127.0.0.1:4200',
+      'http://localhost',
+      'capacitor://localhost',
+    ]),
+    appDir,
+    contactLink: url(env, 'CONTACT_LINK', 'https://wa.me/447700900000'),
+    firebaseProjectId,
+    idTokenIssuer: text(env, 'ID_TOKEN_ISSUER', `https://securetoken.google.com/${firebaseProjectId}`),
+    idTokenAudience: text(env, 'ID_TOKEN_AUDIENCE', firebaseProjectId),
+    idTokenJwksUrl: optionalUrl(env, 'ID_TOKEN_JWKS_URL'),
+    demoPhone,
+    demoCode,
+    testPhoneNumbers: testNumbers(env, demoPhone, demoCode),
+    kitchenKey: env['KITCHEN_KEY'] ? kitchenKeyFrom(env['KITCHEN_KEY']) : loadOrCreateKitchenKey(dataDir),
+    tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 365) * 24 * 60 * 60 * 1000,
+    loginLimitPerNumber: integer(env, 'LOGIN_RATE_LIMIT', 20, 1, 100_000),
+    loginLimitPerAddress: integer(env, 'LOGIN_RATE_LIMIT_PER_ADDRESS', 60, 1, 100_000),
+    loginWindowMs: integer(env, 'LOGIN_RATE_WINDOW_SECONDS', 600, 1, 86_400) * 1000,
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+  };
+}
+
+const KITCHEN_KEY_FILE = 'kitchen-key';
+
+/** The kitchen key stored in the data folder, created (readable by its owner only) when absent. */
+export function loadOrCreateKitchenKey(dataDir: string): string {
+  const file = join(dataDir, KITCHEN_KEY_FILE);
+  if (existsSync(file)) return kitchenKeyFrom(readFileSync(file, 'utf8').trim());
+  mkdirSync(dataDir, { recursive: true });
+  const key = randomBytes(24).toString('base64url');
+  writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return key;
+}
+
+function kitchenKeyFrom(value: string): string {
+  if (!/^[A-Za-z0-9_-]{16,128}$/.test(value)) {
+    throw new ConfigError('The kitchen key must be 16 to 128 letters, digits, "-" or "_".');
+  }
+  return value;
+}
+
+function testNumbers(env: Env, demoPhone: string, demoCode: string): ReadonlyMap<string, string> {
+  try {
+    return testPhoneNumbers(env['TEST_PHONE_NUMBERS'], demoPhone, demoCode);
+  } catch (error) {
+    throw new ConfigError(`TEST_PHONE_NUMBERS: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function resolvePath(value: string): string {
+  return isAbsolute(value) ? value : resolve(process.cwd(), value);
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function pattern(env: Env, name: string, fallback: string, re: RegExp, what: string): string {
+  const value = text(env, name, fallback);
+  if (!re.test(value)) throw new ConfigError(`${name} must be ${what}; got "${value}".`);
+  return value;
+}
+
+function phone(env: Env, name: string, fallback: string): string {
+  return pattern(env, name, fallback, /^\+\d{6,16}$/, 'a phone number such as +447700900123');
+}
+
+function oneOf(env: Env, name: string, fallback: string, allowed: readonly string[]): string {
+  const value = text(env, name, fallback);
+  if (!allowed.includes(value)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}.`);
+  return value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}; got "${raw}".`);
+  }
+  return value;
+}
+
+function url(env: Env, name: string, fallback: string): string {
+  return optionalUrl(env, name) ?? fallback;
+}
+
+function optionalUrl(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address; got "${raw}".`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) address; got "${raw}".`);
+  }
+  return raw;
+}
+
+function list(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  return raw
+    .split(',')
+    .map((entry) => entry.trim().replace(/\/+$/, ''))
+    .filter((entry) => entry.length > 0);
+}

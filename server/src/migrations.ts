@@ -1,0 +1,187 @@
+import type { Migration } from './db.js';
+
+/**
+ * The backend's schema steps. Amounts are whole cents, so that totals add up exactly; the records that the
+ * REST routes send carry them as currency units. Steps are only ever appended: a released step never changes.
+ */
+export const backendMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        email TEXT,
+        mobile_number TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL,
+        language TEXT,
+        notification TEXT,
+        image TEXT,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE vendors (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users (id),
+        name TEXT NOT NULL,
+        details TEXT,
+        address TEXT,
+        latitude REAL,
+        longitude REAL,
+        image TEXT,
+        meta TEXT NOT NULL DEFAULT '{}',
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        vendor_id INTEGER NOT NULL REFERENCES vendors (id),
+        title TEXT NOT NULL,
+        image TEXT,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX categories_vendor ON categories (vendor_id, sort_order);
+
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        vendor_id INTEGER NOT NULL REFERENCES vendors (id),
+        title TEXT NOT NULL,
+        detail TEXT NOT NULL DEFAULT '',
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        sale_price_cents INTEGER CHECK (sale_price_cents >= 0),
+        image TEXT,
+        meta TEXT NOT NULL DEFAULT '{}',
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE product_categories (
+        product_id INTEGER NOT NULL REFERENCES products (id),
+        category_id INTEGER NOT NULL REFERENCES categories (id),
+        PRIMARY KEY (product_id, category_id)
+      );
+      CREATE INDEX product_categories_category ON product_categories (category_id, product_id);
+
+      CREATE TABLE vendor_products (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        product_id INTEGER NOT NULL REFERENCES products (id),
+        vendor_id INTEGER NOT NULL REFERENCES vendors (id),
+        stock_quantity INTEGER
+      );
+      CREATE INDEX vendor_products_product ON vendor_products (product_id);
+      -- Offer ids start apart from product ids, so that a client that mixes the two up fails at once.
+      INSERT INTO sqlite_sequence (name, seq) VALUES ('vendor_products', 1000);
+
+      CREATE TABLE addon_groups (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        product_id INTEGER NOT NULL REFERENCES products (id),
+        title TEXT NOT NULL,
+        min_choices INTEGER NOT NULL DEFAULT 0 CHECK (min_choices >= 0),
+        max_choices INTEGER CHECK (max_choices >= 0),
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX addon_groups_product ON addon_groups (product_id, sort_order);
+
+      CREATE TABLE addon_choices (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        group_id INTEGER NOT NULL REFERENCES addon_groups (id),
+        title TEXT NOT NULL,
+        price_cents INTEGER NOT NULL DEFAULT 0 CHECK (price_cents >= 0),
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX addon_choices_group ON addon_choices (group_id, sort_order);
+
+      CREATE TABLE coupons (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        vendor_id INTEGER NOT NULL REFERENCES vendors (id),
+        code TEXT NOT NULL COLLATE NOCASE,
+        title TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('percent', 'fixed')),
+        reward REAL NOT NULL CHECK (reward >= 0),
+        expires_at TEXT NOT NULL,
+        UNIQUE (vendor_id, code)
+      );
+
+      CREATE TABLE payment_methods (
+        id INTEGER PRIMARY KEY,
+        slug TEXT NOT NULL UNIQUE,
+        title TEXT NOT NULL,
+        enabled INTEGER NOT NULL DEFAULT 1
+      );
+      INSERT INTO payment_methods (id, slug, title, enabled) VALUES (1, 'cod', 'Pay on pickup', 1);
+
+      CREATE TABLE settings (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        key TEXT NOT NULL UNIQUE,
+        value TEXT NOT NULL
+      );
+      INSERT INTO settings (key, value) VALUES ('currency_icon', '£'), ('locale', 'en'), ('tax_in_percent', '10');
+
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        vendor_id INTEGER NOT NULL REFERENCES vendors (id),
+        user_id INTEGER REFERENCES users (id),
+        status TEXT NOT NULL,
+        order_type TEXT NOT NULL,
+        customer_name TEXT NOT NULL DEFAULT '',
+        customer_mobile TEXT NOT NULL DEFAULT '',
+        is_guest INTEGER NOT NULL DEFAULT 0,
+        notes TEXT,
+        payment_method_id INTEGER NOT NULL REFERENCES payment_methods (id),
+        coupon_code TEXT,
+        subtotal_cents INTEGER NOT NULL,
+        taxes_cents INTEGER NOT NULL,
+        delivery_fee_cents INTEGER NOT NULL DEFAULT 0,
+        discount_cents INTEGER NOT NULL DEFAULT 0,
+        total_cents INTEGER NOT NULL,
+        meta TEXT NOT NULL DEFAULT '{}',
+        scheduled_on TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX orders_vendor_status ON orders (vendor_id, status, id);
+
+      CREATE TABLE order_lines (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders (id),
+        vendor_product_id INTEGER NOT NULL REFERENCES vendor_products (id),
+        line_key TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        unit_price_cents INTEGER NOT NULL,
+        addons_price_cents INTEGER NOT NULL,
+        total_cents INTEGER NOT NULL,
+        served INTEGER NOT NULL DEFAULT 0,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX order_lines_order ON order_lines (order_id, position);
+
+      CREATE TABLE order_line_addons (
+        line_id INTEGER NOT NULL REFERENCES order_lines (id) ON DELETE CASCADE,
+        addon_choice_id INTEGER NOT NULL REFERENCES addon_choices (id),
+        title TEXT NOT NULL,
+        price_cents INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (line_id, position)
+      );
+
+      CREATE TABLE auth_tokens (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        token_hash TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        device_id TEXT,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+      CREATE INDEX auth_tokens_user_device ON auth_tokens (user_id, device_id);
+
+      CREATE TABLE push_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        requested_by INTEGER NOT NULL REFERENCES users (id),
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        role TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+];

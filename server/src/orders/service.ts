@@ -1,0 +1,302 @@
+import type { Backend } from '../backend.js';
+import { discountCents } from '../coupons/repository.js';
+import type { CouponRecord } from '../coupons/schema.js';
+import { badRequest, notFound, unprocessable } from '../errors.js';
+import { percentOf } from '../money.js';
+import { PAGE_SIZE } from '../products/schema.js';
+import { compileCheck } from '../validation.js';
+import type { OrderChange, OrderEvents } from './order-events.js';
+import { lineTotalCents, priceLines, type PricedLine } from './pricing.js';
+import { parseStoredMeta, type OrderRow, type StoredOrderMeta, type Totals } from './repository.js';
+import {
+  orderMetaInputSchema,
+  orderRequestSchema,
+  statusChangeSchema,
+  type OrderListQuery,
+  type OrderMetaInput,
+  type OrderRequest,
+  type RawOrder,
+  type StatusChange,
+} from './schema.js';
+import {
+  ACTIVE_STATUSES,
+  canMove,
+  isClosed,
+  nextStatuses,
+  orderTypeOf,
+  type OrderStatus,
+  type OrderType,
+} from './status.js';
+
+/** Which orders a caller may reach: a signed-in vendor only its own, the kitchen any. */
+export interface OrderScope {
+  vendorId?: number;
+}
+
+export const checkOrderRequest = compileCheck<OrderRequest>(orderRequestSchema, 'body');
+export const checkStatusChange = compileCheck<StatusChange>(statusChangeSchema, 'body');
+const checkMeta = compileCheck<OrderMetaInput>(orderMetaInputSchema, 'body/meta');
+
+export type OrderService = ReturnType<typeof createOrderService>;
+
+/**
+ * Everything that changes orders. Amounts always come from the server's own menu and settings; each change
+ * is written in one transaction and announced once, after it committed.
+ */
+export function createOrderService(backend: Backend, events: OrderEvents) {
+  const { db, orders, products, vendors, coupons, settings } = backend;
+
+  function find(scope: OrderScope, id: number): OrderRow {
+    const row = orders.byId(id);
+    if (!row || (scope.vendorId !== undefined && row.vendor_id !== scope.vendorId)) {
+      throw notFound(`There is no order #${id}.`);
+    }
+    return row;
+  }
+
+  function renderOne(base: string, id: number): RawOrder {
+    const row = orders.byId(id);
+    if (!row) throw notFound(`There is no order #${id}.`);
+    return orders.render(base, [row])[0];
+  }
+
+  function announce(vendorId: number, order: RawOrder, kind: OrderChange['kind']): RawOrder {
+    events.emit({ vendorId, order, kind });
+    return order;
+  }
+
+  function tableFor(vendorId: number, type: OrderType, meta: OrderMetaInput): number | undefined {
+    if (meta.table === undefined) {
+      if (type === 'DINEIN') throw unprocessable('A dine-in order needs the number of its table.');
+      return undefined;
+    }
+    const table = Number(meta.table);
+    const vendor = vendors.byId(vendorId);
+    const tables = vendor ? vendors.meta(vendor).no_of_tables : 0;
+    if (table < 1 || table > tables) {
+      throw unprocessable(`There is no table ${table}; this restaurant has tables 1 to ${tables}.`);
+    }
+    return table;
+  }
+
+  function paymentMethodId(request: OrderRequest): number {
+    const byId = request.payment_method_id === undefined ? undefined : orders.paymentMethod(request.payment_method_id);
+    const bySlug =
+      request.payment_method_slug === undefined ? undefined : orders.paymentMethodBySlug(request.payment_method_slug);
+    if (request.payment_method_id !== undefined && !byId) {
+      throw unprocessable(`Payment method ${request.payment_method_id} is not available.`);
+    }
+    if (request.payment_method_slug !== undefined && !bySlug) {
+      throw unprocessable(`Payment method "${request.payment_method_slug}" is not available.`);
+    }
+    if (byId && bySlug && byId.id !== bySlug.id) {
+      throw unprocessable('payment_method_id and payment_method_slug name different payment methods.');
+    }
+    const method = byId ?? bySlug ?? orders.paymentMethodBySlug('cod');
+    if (!method || method.enabled !== 1) throw unprocessable('This payment method is not available.');
+    return method.id;
+  }
+
+  function totals(lineTotals: readonly number[], coupon: CouponRecord | undefined): Totals {
+    const subtotal = lineTotals.reduce((sum, cents) => sum + cents, 0);
+    const discount = coupon ? discountCents(coupon, subtotal) : 0;
+    const taxes = percentOf(subtotal, settings.servicePercent());
+    return {
+      subtotal_cents: subtotal,
+      taxes_cents: taxes,
+      delivery_fee_cents: 0,
+      discount_cents: discount,
+      total_cents: subtotal - discount + taxes,
+    };
+  }
+
+  function price(vendorId: number, request: OrderRequest): PricedLine[] {
+    return priceLines(vendorId, request.products, products.pricedOffers(request.products.map((line) => line.id)));
+  }
+
+  return {
+    get(scope: OrderScope, base: string, id: number): RawOrder {
+      return orders.render(base, [find(scope, id)])[0];
+    },
+
+    list(vendorId: number, base: string, query: OrderListQuery): RawOrder[] | { data: RawOrder[]; meta: PageMeta } {
+      const active = query.active === '1' || query.active === 'true';
+      const statuses = query.status ? [query.status] : active ? ACTIVE_STATUSES : undefined;
+      const filter = {
+        vendorId,
+        orderType: query.order_type ? orderTypeOf(query.order_type) : undefined,
+        statuses,
+      };
+      if (query.pagination === '0' || query.pagination === 'false') {
+        return orders.render(base, orders.list(filter).rows);
+      }
+      const page = query.page ?? 1;
+      const { rows, total } = orders.list(filter, { size: PAGE_SIZE, number: page });
+      return {
+        data: orders.render(base, rows),
+        meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), per_page: PAGE_SIZE, total },
+      };
+    },
+
+    create(vendorId: number, base: string, request: OrderRequest): RawOrder {
+      if (request.order_type === undefined)
+        throw badRequest("Invalid request: body must have required property 'order_type'.");
+      const type = orderTypeOf(request.order_type);
+      const meta = readMeta(request.meta);
+      const table = tableFor(vendorId, type, meta);
+      const lines = price(vendorId, request);
+      const coupon = request.coupon_code ? coupons.usable(vendorId, request.coupon_code) : undefined;
+      const methodId = paymentMethodId(request);
+      const storedMeta: StoredOrderMeta = {
+        ...(table === undefined ? {} : { table }),
+        ...(meta.source === undefined ? {} : { source: meta.source }),
+      };
+      const id = db.transaction(() =>
+        orders.insert({
+          vendorId,
+          status: 'new',
+          orderType: type,
+          customerName: request.customer_name ?? '',
+          customerMobile: request.customer_mobile ?? '',
+          isGuest: request.is_guest === true || request.is_guest === 1,
+          notes: request.notes ?? null,
+          paymentMethodId: methodId,
+          couponCode: coupon?.code ?? null,
+          meta: storedMeta,
+          lines,
+          createdAt: new Date().toISOString(),
+          ...totals(
+            lines.map((line) => lineTotalCents(line)),
+            coupon,
+          ),
+        }),
+      )();
+      return announce(vendorId, renderOne(base, id), 'created');
+    },
+
+    /**
+     * Makes the order hold the requested items. Served lines stay as they are and count towards the requested
+     * quantity of their dish; the open line of a dish keeps its id and takes the rest; dishes no longer asked
+     * for lose their open lines; new dishes get new lines at the end.
+     */
+    updateLines(scope: OrderScope, base: string, id: number, request: OrderRequest): RawOrder {
+      const row = find(scope, id);
+      if (isClosed(row.status)) throw unprocessable(`Order #${id} is ${row.status} and can no longer be changed.`);
+      const type = row.order_type;
+      const meta = readMeta(request.meta);
+      const stored = parseStoredMeta(row.meta);
+      const table = meta.table === undefined ? stored.table : tableFor(row.vendor_id, type, meta);
+      const wanted = price(row.vendor_id, request);
+      const couponCode = request.coupon_code === undefined ? row.coupon_code : request.coupon_code || null;
+      const coupon =
+        couponCode === null
+          ? undefined
+          : couponCode === row.coupon_code
+            ? coupons.find(row.vendor_id, couponCode)
+            : coupons.usable(row.vendor_id, couponCode);
+
+      db.transaction(() => {
+        const existing = orders.lines(id);
+        let nextPosition = existing.reduce((max, line) => Math.max(max, line.position), -1) + 1;
+        let addedUnits = false;
+        const kept = new Set(existing.filter((line) => line.served === 1).map((line) => line.id));
+        for (const line of wanted) {
+          const sameDish = existing.filter((candidate) => candidate.line_key === line.key);
+          const served = sameDish.filter((candidate) => candidate.served === 1);
+          const open = sameDish.filter((candidate) => candidate.served === 0);
+          const still = line.quantity - served.reduce((sum, candidate) => sum + candidate.quantity, 0);
+          if (still <= 0) continue;
+          const [first] = open;
+          if (first) {
+            if (still > first.quantity) addedUnits = true;
+            if (still !== first.quantity) orders.setLineQuantity(first, still);
+            kept.add(first.id);
+          } else {
+            orders.addLines(id, [{ ...line, quantity: still }], nextPosition);
+            nextPosition += 1;
+            addedUnits = true;
+          }
+        }
+        for (const line of existing) {
+          if (!kept.has(line.id)) orders.deleteLine(line.id);
+        }
+        const lines = orders.lines(id);
+        // New dishes for an order the kitchen had finished put it back in preparation.
+        const status: OrderStatus = addedUnits && row.status === 'prepared' ? 'preparing' : row.status;
+        orders.save({
+          id,
+          status,
+          customer_name: request.customer_name ?? row.customer_name,
+          customer_mobile: request.customer_mobile ?? row.customer_mobile,
+          is_guest:
+            request.is_guest === undefined ? row.is_guest : request.is_guest === true || request.is_guest === 1 ? 1 : 0,
+          notes: request.notes ?? row.notes,
+          coupon_code: coupon ? coupon.code : null,
+          meta: {
+            ...(table === undefined ? {} : { table }),
+            ...((meta.source ?? stored.source) === undefined ? {} : { source: meta.source ?? stored.source }),
+          },
+          updated_at: new Date().toISOString(),
+          ...totals(
+            lines.map((line) => line.total_cents),
+            coupon,
+          ),
+        });
+      })();
+      return announce(row.vendor_id, renderOne(base, id), 'lines');
+    },
+
+    changeStatus(scope: OrderScope, base: string, id: number, status: OrderStatus): RawOrder {
+      const row = find(scope, id);
+      if (row.status === status) return orders.render(base, [row])[0];
+      if (!canMove(row.status, status, row.order_type)) {
+        const allowed = nextStatuses(row.status, row.order_type);
+        throw unprocessable(
+          `Order #${id} is ${row.status} and cannot become ${status}; ` +
+            (allowed.length ? `it can become ${allowed.join(', ')}.` : 'it can no longer change.'),
+        );
+      }
+      db.transaction(() => orders.setStatus(id, status, new Date().toISOString()))();
+      return announce(row.vendor_id, renderOne(base, id), 'status');
+    },
+
+    setServed(scope: OrderScope, base: string, id: number, lineIds: readonly number[], served: boolean): RawOrder {
+      const row = find(scope, id);
+      if (isClosed(row.status)) throw unprocessable(`Order #${id} is ${row.status} and can no longer be changed.`);
+      const lines = orders.lines(id);
+      const unknown = lineIds.find((lineId) => !lines.some((line) => line.id === lineId));
+      if (unknown !== undefined) throw unprocessable(`Order #${id} has no line ${unknown}.`);
+      const changing = lines.filter((line) => lineIds.includes(line.id) && (line.served === 1) !== served);
+      if (changing.length === 0) return orders.render(base, [row])[0];
+      db.transaction(() => {
+        for (const line of changing) orders.setServed(id, line.id, served);
+      })();
+      return announce(row.vendor_id, renderOne(base, id), 'served');
+    },
+  };
+}
+
+export interface PageMeta {
+  current_page: number;
+  last_page: number;
+  per_page: number;
+  total: number;
+}
+
+function readMeta(input: OrderRequest['meta']): OrderMetaInput {
+  if (input === undefined) return {};
+  let value: unknown = input;
+  if (typeof input === 'string') {
+    try {
+      value = JSON.parse(input);
+    } catch {
+      throw badRequest('Invalid request: body/meta is not valid JSON text.');
+    }
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('Invalid request: body/meta must be an object or the JSON text of one.');
+  }
+  const result = checkMeta(value);
+  if (!result.ok) throw badRequest(`Invalid request: ${result.error}.`);
+  return result.value;
+}

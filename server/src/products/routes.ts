@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteDeps } from '../backend.js';
+import { sessionOf } from '../auth/session.js';
+import { forbidden, messageSchema, notFound } from '../errors.js';
+import { mediaBase } from '../media.js';
+import type { SchemaTypeProvider } from '../schema-types.js';
+import { productPageSchema, productQuerySchema } from './schema.js';
+
+export const productRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { backend, config }) => {
+  const app = instance.withTypeProvider<SchemaTypeProvider>();
+  app.get(
+    '/products',
+    { schema: { querystring: productQuerySchema, response: { 200: productPageSchema, '4xx': messageSchema } } },
+    async (request) => {
+      const { vendorId } = sessionOf(request);
+      const { vendor, category, page } = request.query;
+      if (vendor !== undefined && vendor !== vendorId) throw forbidden("You can only see your own restaurant's menu.");
+      if (category !== undefined && backend.products.category(category)?.vendor_id !== vendorId) {
+        throw notFound(`There is no category ${category} on this menu.`);
+      }
+      return backend.products.page(mediaBase(config, request), vendorId, category, page);
+    },
+  );
+};

@@ -1,0 +1,284 @@
+import { isDeepStrictEqual } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OrderEvents } from '../orders/order-events.js';
+import type { RawOrder } from '../orders/schema.js';
+import {
+  type TestClient,
+  connectClient,
+  firebaseAuth,
+  firebaseDatabase,
+  signInWithCode,
+} from '../../test/firebase-sdk.js';
+import { recorder } from '../../test/recorder.js';
+import { DEMO_CODE, DEMO_PHONE, type StandIns, makeTempDir, startStandIns } from '../../test/stand-ins.js';
+import { publishOrderChanges } from './publish-order-changes.js';
+
+const { ref, set, get, update, onValue, onChildAdded, onChildChanged, off, runTransaction } = firebaseDatabase;
+
+function anOrder(overrides: Partial<RawOrder> = {}): RawOrder {
+  return {
+    id: 41,
+    status: 'accepted',
+    order_type: 'DINEIN',
+    created_at: '2025-01-02 10:00:00',
+    updated_at: '2025-01-02 10:00:00',
+    scheduled_on: null,
+    subtotal: 12,
+    taxes: 1.2,
+    delivery_fee: 0,
+    discount: 0,
+    total: 13.2,
+    coupon_code: null,
+    notes: null,
+    customer_name: 'Brelvix Ordering',
+    customer_mobile: '+447700900999',
+    is_guest: 1,
+    meta: { table: 3, source: 'emenu', product_ids_done: [] },
+    payment: { payment_method: { id: 1, slug: 'cod', title: 'Pay on pickup' } },
+    products: [],
+    vendor: { id: 7, name: 'Demo Kitchen', mediaurls: { images: [] } },
+    ...overrides,
+  };
+}
+
+describe('realtime database stand-in, driven by the Firebase SDK', () => {
+  let dataDir: Awaited<ReturnType<typeof makeTempDir>>;
+  let standIns: StandIns;
+  const clients: TestClient[] = [];
+
+  const client = (): TestClient => {
+    const created = connectClient(standIns.port);
+    clients.push(created);
+    return created;
+  };
+
+  const waiter = async (): Promise<TestClient> => {
+    const signedIn = client();
+    await signInWithCode(signedIn, DEMO_PHONE, DEMO_CODE);
+    return signedIn;
+  };
+
+  beforeEach(async () => {
+    dataDir = await makeTempDir();
+    standIns = await startStandIns(dataDir.path);
+  });
+
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((each) => each.close()));
+    await standIns.close();
+    await dataDir.remove();
+  });
+
+  it('reads back what a signed-in waiter writes under its vendor', async () => {
+    const { db } = await waiter();
+    await set(ref(db, 'vendors/7/table_status/3'), { occupied: true, order_id: 12 });
+
+    expect((await get(ref(db, 'vendors/7/table_status/3'))).val()).toEqual({ occupied: true, order_id: 12 });
+    expect(standIns.realtime.get('vendors/7/table_status/3')).toEqual({ occupied: true, order_id: 12 });
+  });
+
+  it('keeps the other fields of a record when one field is written at its own path', async () => {
+    const { db } = await waiter();
+    await set(ref(db, 'vendors/7/table_status/3'), { occupied: true, order_id: 12 });
+    await set(ref(db, 'vendors/7/table_status/3/occupied'), false);
+
+    expect(standIns.realtime.get('vendors/7/table_status/3')).toEqual({ occupied: false, order_id: 12 });
+  });
+
+  it('delivers existing children to child_added once each, then each new child', async () => {
+    standIns.realtime.set('vendors/7/order_products/1', { order_id: 1, product_ids_done: [10] });
+    standIns.realtime.set('vendors/7/order_products/2', { order_id: 2 });
+    const { db } = await waiter();
+    const added = recorder<[string | null, unknown]>();
+    onChildAdded(ref(db, 'vendors/7/order_products'), (snapshot) => added.push([snapshot.key, snapshot.val()]));
+    await added.until(2);
+
+    standIns.realtime.set('vendors/7/order_products/3', { order_id: 3, product_ids_done: [30, 31] });
+
+    expect(await added.until(3)).toEqual([
+      ['1', { order_id: 1, product_ids_done: [10] }],
+      ['2', { order_id: 2 }],
+      ['3', { order_id: 3, product_ids_done: [30, 31] }],
+    ]);
+  });
+
+  it('publishes order changes of the ordering side to child_changed listeners', async () => {
+    const orderEvents = new OrderEvents();
+    publishOrderChanges(orderEvents, standIns.realtime);
+    orderEvents.emit({ vendorId: 7, order: anOrder(), kind: 'created' });
+    const { db } = await waiter();
+    const orders = recorder<unknown>();
+    const served = recorder<unknown>();
+    onChildChanged(ref(db, 'vendors/7/orders'), (snapshot) => orders.push(snapshot.val()));
+    onChildChanged(ref(db, 'vendors/7/order_products'), (snapshot) => served.push(snapshot.val()));
+    await get(ref(db, 'vendors/7/orders'));
+
+    orderEvents.emit({ vendorId: 7, order: anOrder({ status: 'preparing' }), kind: 'status' });
+    const [changed] = await orders.until(1);
+    orderEvents.emit({
+      vendorId: 7,
+      order: anOrder({ status: 'preparing', meta: { table: 3, source: 'emenu', product_ids_done: [5] } }),
+      kind: 'served',
+    });
+
+    expect(changed).toMatchObject({ data: { id: 41, status: 'preparing', meta: { table: 3 } } });
+    expect(await served.until(1)).toEqual([{ order_id: 41, product_ids_done: [5] }]);
+  });
+
+  it('stops deliveries once the listeners of a reference are detached', async () => {
+    const { db } = await waiter();
+    const changes = recorder<unknown>();
+    const sentinel = recorder<unknown>();
+    standIns.realtime.set('vendors/7/orders/1', { data: { id: 1, status: 'accepted' } });
+    onChildChanged(ref(db, 'vendors/7/orders'), (snapshot) => changes.push(snapshot.val()));
+    onValue(ref(db, 'vendors/7/sentinel'), (snapshot) => sentinel.push(snapshot.val()));
+    await get(ref(db, 'vendors/7/orders'));
+    standIns.realtime.set('vendors/7/orders/1', { data: { id: 1, status: 'preparing' } });
+    await changes.until(1);
+
+    off(ref(db, 'vendors/7/orders'));
+    // A reply proves that the server has handled the unlisten sent before it.
+    await set(ref(db, 'vendors/7/table_status/1'), { occupied: false });
+    standIns.realtime.set('vendors/7/orders/1', { data: { id: 1, status: 'prepared' } });
+    standIns.realtime.set('vendors/7/sentinel', 'after');
+    await sentinel.until(2);
+
+    expect(changes.values).toHaveLength(1);
+  });
+
+  it('gives the listened data in the first callback, never an empty value before it', async () => {
+    standIns.realtime.set('vendors/7/menu', { b: 1 });
+    const { db } = await waiter();
+    const values = recorder<unknown>();
+    onValue(ref(db, 'vendors/7/menu'), (snapshot) => values.push(snapshot.val()));
+
+    expect(await values.until(1)).toEqual([{ b: 1 }]);
+  });
+
+  it("echoes a client's own write before acknowledging it, so the value never flickers", async () => {
+    const { db } = await waiter();
+    const values = recorder<unknown>();
+    onValue(ref(db, 'vendors/7/counter'), (snapshot) => values.push(snapshot.val()));
+    await values.until(1);
+
+    await set(ref(db, 'vendors/7/counter'), 5);
+
+    expect(values.values).toEqual([null, 5]);
+  });
+
+  it('resolves server timestamps and increments', async () => {
+    const { db } = await waiter();
+    const before = Date.now();
+    await set(ref(db, 'vendors/7/stats'), { at: firebaseDatabase.serverTimestamp(), count: 1 });
+    await update(ref(db, 'vendors/7/stats'), { count: firebaseDatabase.increment(2) });
+
+    const stats = standIns.realtime.get('vendors/7/stats');
+    expect(stats).toMatchObject({ count: 3 });
+    expect((stats as { at: number }).at).toBeGreaterThanOrEqual(before);
+  });
+
+  it('accepts a message that the SDK splits into numbered frames', async () => {
+    const [writer, reader] = [await waiter(), await waiter()];
+    const text = 'x'.repeat(40_000);
+    await set(ref(writer.db, 'vendors/7/notes'), { text });
+
+    expect((await get(ref(reader.db, 'vendors/7/notes/text'))).val()).toBe(text);
+  });
+
+  it('commits concurrent transactions of two clients without losing an increment', async () => {
+    const [first, second] = [await waiter(), await waiter()];
+    const increment = (db: typeof first.db) =>
+      runTransaction(ref(db, 'vendors/7/count'), (count: number | null) => (count ?? 0) + 1);
+
+    await Promise.all([1, 2, 3, 4, 5].flatMap(() => [increment(first.db), increment(second.db)]));
+
+    expect(standIns.realtime.get('vendors/7/count')).toBe(10);
+  });
+
+  it('commits a transaction on data whose hash mixes integer-like keys, floats, booleans and unicode', async () => {
+    standIns.realtime.set('vendors/7/mixed', { 10: 'ten', 2: 2.5, a: true, B: 'straße ☕', '-1': { x: -0.1 } });
+    const { db } = await waiter();
+
+    const result = await runTransaction(ref(db, 'vendors/7/mixed'), (value: Record<string, unknown> | null) =>
+      value === null ? value : { ...value, done: 1 },
+    );
+
+    expect(result.committed).toBe(true);
+    expect(standIns.realtime.get('vendors/7/mixed')).toMatchObject({ done: 1, a: true, 2: 2.5 });
+  });
+
+  it('runs queued disconnect writes when a client goes away', async () => {
+    const [leaving, watching] = [await waiter(), await waiter()];
+    const values = recorder<unknown>();
+    onValue(ref(watching.db, 'vendors/7/presence'), (snapshot) => values.push(snapshot.val()));
+    await set(ref(leaving.db, 'vendors/7/presence'), 'online');
+    await firebaseDatabase.onDisconnect(ref(leaving.db, 'vendors/7/presence')).set('offline');
+
+    await leaving.close();
+
+    await values.when((value) => value === 'offline');
+  });
+
+  describe('access', () => {
+    it('denies a connection that is not signed in', async () => {
+      standIns.realtime.set('vendors/7/orders/1', { data: { id: 1 } });
+      const { db } = client();
+      const cancelled = new Promise<Error>((resolve) => onValue(ref(db, 'vendors/7/orders'), () => undefined, resolve));
+
+      await expect(cancelled).resolves.toMatchObject({ code: 'PERMISSION_DENIED' });
+      await expect(set(ref(db, 'vendors/7/table_status/1'), { occupied: true })).rejects.toMatchObject({
+        code: 'PERMISSION_DENIED',
+      });
+      await expect(get(ref(db, 'vendors/7/orders'))).rejects.toThrow('Permission denied');
+    });
+
+    it.each([
+      { path: 'vendors/7/table_status/1', read: true, write: true },
+      { path: 'vendors/8/table_status/1', read: false, write: false },
+      { path: 'vendors', read: false, write: false },
+      { path: 'fire_app/user_fcm_ids/57emenu', read: false, write: true },
+      { path: 'fire_app/user_fcm_ids/58emenu', read: false, write: false },
+      { path: 'fire_app/user_fcm_ids', read: false, write: false },
+    ])("gives vendor 7's waiter read $read and write $write at $path", async ({ path, read, write }) => {
+      const { db } = await waiter();
+      const reading = get(ref(db, path)).then(
+        () => true,
+        () => false,
+      );
+      const writing = set(ref(db, path), 'player-1').then(
+        () => true,
+        (error: { code?: string }) => (error.code === 'PERMISSION_DENIED' ? false : Promise.reject(error)),
+      );
+
+      expect({ read: await reading, write: await writing }).toEqual({ read, write });
+    });
+
+    it('cancels the listens of a waiter who signs out', async () => {
+      const signedIn = await waiter();
+      const cancelled = new Promise<Error>((resolve) =>
+        onValue(ref(signedIn.db, 'vendors/7/orders'), () => undefined, resolve),
+      );
+      await get(ref(signedIn.db, 'vendors/7/orders'));
+
+      await firebaseAuth.signOut(signedIn.auth);
+
+      await expect(cancelled).resolves.toMatchObject({ code: 'PERMISSION_DENIED' });
+    });
+  });
+
+  it('keeps the data across a restart, and its listening clients get changes again', async () => {
+    const { db } = await waiter();
+    const values = recorder<unknown>();
+    onValue(ref(db, 'vendors/7/table_status/2'), (snapshot) => values.push(snapshot.val()));
+    await values.until(1);
+    standIns.realtime.set('vendors/7/table_status/2', { occupied: true, order_id: 3 });
+    await values.until(2);
+
+    await standIns.close();
+    standIns = await startStandIns(dataDir.path, standIns.port);
+
+    expect(standIns.realtime.get('vendors/7/table_status/2')).toEqual({ occupied: true, order_id: 3 });
+    standIns.realtime.set('vendors/7/table_status/2/occupied', false);
+    await values.when((value) => isDeepStrictEqual(value, { occupied: false, order_id: 3 }));
+  });
+});

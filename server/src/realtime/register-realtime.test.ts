@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { mintIdToken } from '../phone-auth/id-token.js';
+import { PROJECT_ID, type StandIns, makeTempDir, startStandIns } from '../../test/stand-ins.js';
+
+/** A raw protocol client: collects every frame the server sends. */
+async function rawClient(port: number, query = `v=5&ns=${PROJECT_ID}-default-rtdb`, path = '/.ws') {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${path}?${query}`);
+  const frames: unknown[] = [];
+  let notify: () => void = () => undefined;
+  socket.on('message', (data) => {
+    frames.push(JSON.parse(String(data)));
+    notify();
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const next = async (count: number) => {
+    while (frames.length < count) await new Promise<void>((resolve) => (notify = resolve));
+    return frames.slice(0, count);
+  };
+  const send = (message: unknown) => socket.send(JSON.stringify(message));
+  return { socket, frames, next, send, closed };
+}
+
+describe('realtime plugin', () => {
+  let dataDir: Awaited<ReturnType<typeof makeTempDir>>;
+  let standIns: StandIns;
+
+  beforeEach(async () => {
+    dataDir = await makeTempDir();
+    standIns = await startStandIns(dataDir.path);
+  });
+
+  afterEach(async () => {
+    await standIns.close();
+    await dataDir.remove();
+  });
+
+  const token = (issuedAt?: number) =>
+    mintIdToken(
+      standIns.phoneAuth.keys,
+      PROJECT_ID,
+      { uid: 'u1', phoneNumber: '+447700900123', authTime: 1, claims: { vendor_id: '7', backend_user_id: '57' } },
+      issuedAt,
+    );
+
+  it('greets with the host and port that the client connected to', async () => {
+    const client = await rawClient(standIns.port);
+
+    expect(await client.next(1)).toEqual([
+      {
+        t: 'c',
+        d: { t: 'h', d: { ts: expect.any(Number), v: '5', h: `127.0.0.1:${standIns.port}`, s: expect.any(String) } },
+      },
+    ]);
+    client.socket.close();
+  });
+
+  it('shuts down a client of another namespace, so that it stops retrying', async () => {
+    const client = await rawClient(standIns.port, 'v=5&ns=someone-else');
+
+    expect(await client.next(1)).toEqual([
+      { t: 'c', d: { t: 's', d: expect.stringContaining('demo-brelvix-default-rtdb') } },
+    ]);
+    await client.closed;
+  });
+
+  it('refuses upgrades on other paths', async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${standIns.port}/other`);
+    const failed = new Promise<Error>((resolve) => socket.on('error', resolve));
+
+    await expect(failed).resolves.toBeInstanceOf(Error);
+  });
+
+  it('signs a client in with a valid ID token of the phone sign-in', async () => {
+    const client = await rawClient(standIns.port);
+    await client.next(1);
+    client.send({ t: 'd', d: { r: 1, a: 'auth', b: { cred: await token() } } });
+
+    const [, reply] = await client.next(2);
+    expect(reply).toMatchObject({ t: 'd', d: { r: 1, b: { s: 'ok', d: { auth: { vendor_id: '7', sub: 'u1' } } } } });
+    client.socket.close();
+  });
+
+  it.each([
+    { name: 'the admin credential', cred: async () => 'owner', status: 'invalid_token' },
+    { name: 'an unsigned token', cred: async () => (await token()).replace(/\.[^.]+$/, '.'), status: 'invalid_token' },
+    {
+      name: 'a token with a changed claim',
+      cred: async () => {
+        const [header, payload, signature] = (await token()).split('.');
+        const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString());
+        const forged = Buffer.from(JSON.stringify({ ...claims, vendor_id: '8' })).toString('base64url');
+        return `${header}.${forged}.${signature}`;
+      },
+      status: 'invalid_token',
+    },
+    { name: 'an expired token', cred: () => token(Math.floor(Date.now() / 1000) - 7200), status: 'expired_token' },
+  ])('refuses $name with $status and closes the socket', async ({ cred, status }) => {
+    const client = await rawClient(standIns.port);
+    await client.next(1);
+    client.send({ t: 'd', d: { r: 1, a: 'gauth', b: { cred: await cred() } } });
+
+    const [, reply] = await client.next(2);
+    expect(reply).toEqual({ t: 'd', d: { r: 1, b: { s: status, d: expect.any(String) } } });
+    await client.closed;
+  });
+});

@@ -1,0 +1,183 @@
+import type { FastifyInstance } from 'fastify';
+import { type JWTVerifyGetKey, errors, jwtVerify } from 'jose';
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { RealtimeDatabase } from './database.js';
+import { controlMessage } from './frames.js';
+import { parsePath } from './path.js';
+import { type AccessRules, vendorAccessRules } from './rules.js';
+import { RealtimeSession, TokenRejectedError, type VerifyIdToken } from './session.js';
+import { RealtimeStore } from './store.js';
+
+interface RealtimeSettings {
+  /** The one database namespace served, e.g. "demo-brelvix-default-rtdb"; other namespaces are turned away. */
+  namespace: string;
+  /** Keys, issuer and audience of the ID tokens that clients sign in with (the phone sign-in's). */
+  idTokenKeys: JWTVerifyGetKey;
+  idTokenIssuer: string;
+  idTokenAudience: string;
+  /** Access of socket clients; the vendor rules of database.rules.json when absent. */
+  rules?: AccessRules;
+}
+
+/** Where the data is kept: `<dataDir>/realtime.sqlite`, or `dbFile` itself (`:memory:` keeps nothing). */
+export type RealtimeOptions = RealtimeSettings &
+  ({ dataDir: string; dbFile?: undefined } | { dbFile: string; dataDir?: undefined });
+
+/** The server's own access to the data, with full rights. Paths are "/"-separated, e.g. "vendors/3/orders/7". */
+export interface RealtimeHandle {
+  /** A copy of the value at `path`, or null. */
+  get(path: string): unknown;
+  set(path: string, value: unknown): void;
+  /** Sets each (possibly multi-segment) relative path under `path` in one change; null removes. */
+  update(path: string, values: Readonly<Record<string, unknown>>): void;
+  remove(path: string): void;
+}
+
+const SOCKET_PATH = '/.ws';
+const HEARTBEAT_MS = 30_000;
+// The SDK cuts its messages into 16384-character frames.
+const MAX_FRAME_BYTES = 256 * 1024;
+const HOST_HEADER = /^[A-Za-z0-9.\-[\]:]{1,300}$/;
+
+/**
+ * Serves the realtime database protocol of the Firebase SDK on `/.ws` of the app's server, keeps the data in
+ * SQLite, and gives the server in-process access to it. The SQLite file is closed when the app closes.
+ */
+export function registerRealtime(app: FastifyInstance, options: RealtimeOptions): RealtimeHandle {
+  const log = app.log.child({ module: 'realtime' });
+  const file = options.dbFile ?? join(options.dataDir, 'realtime.sqlite');
+  const store = new RealtimeStore(file);
+  const database = new RealtimeDatabase(store.load(), store);
+  const rules = options.rules ?? vendorAccessRules;
+  const verifyIdToken = jwtVerifier(options);
+  const sockets = new Map<WebSocket, { session: RealtimeSession; alive: boolean }>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  let closing = false;
+
+  app.server.on('upgrade', (request: IncomingMessage, socket, head) => {
+    const url = URL.parse(request.url ?? '/', 'http://localhost');
+    if (closing || url?.pathname !== SOCKET_PATH) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, request, url));
+  });
+
+  function accept(ws: WebSocket, request: IncomingMessage, url: URL): void {
+    const namespace = url.searchParams.get('ns');
+    if (namespace !== options.namespace) {
+      // Shutdown rather than a plain close: the SDK logs the reason and stops retrying a database that is not here.
+      ws.send(controlMessage('s', `Database "${namespace ?? ''}" is not served here; use "${options.namespace}".`));
+      ws.close(1000);
+      return;
+    }
+    const session = new RealtimeSession({
+      socket: {
+        send: (text) => {
+          if (ws.readyState === ws.OPEN) ws.send(text);
+        },
+        close: (code, reason) => ws.close(code, reason),
+      },
+      database,
+      rules,
+      verifyIdToken,
+      log,
+    });
+    const entry = { session, alive: true };
+    sockets.set(ws, entry);
+    ws.on('message', (data) => {
+      try {
+        session.receive(textOf(data));
+      } catch (error) {
+        log.error({ err: error }, 'realtime message failed');
+        ws.close(1011, 'Internal error');
+      }
+    });
+    ws.on('pong', () => {
+      entry.alive = true;
+    });
+    ws.on('close', () => {
+      sockets.delete(ws);
+      session.end(!closing);
+    });
+    ws.on('error', (error) => log.debug({ err: error }, 'realtime socket error'));
+    session.start(hostOf(request), randomBytes(8).toString('hex'));
+  }
+
+  // A client that vanished without closing would otherwise keep its listens, and its disconnect writes unrun.
+  const heartbeat = setInterval(() => {
+    for (const [ws, entry] of sockets) {
+      if (!entry.alive) {
+        ws.terminate();
+        continue;
+      }
+      entry.alive = false;
+      ws.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  app.addHook('preClose', (done) => {
+    closing = true;
+    clearInterval(heartbeat);
+    // Clients reconnect by themselves once the server is back, and send their disconnect writes again then.
+    for (const [ws, entry] of sockets) {
+      entry.session.end(false);
+      ws.terminate();
+    }
+    sockets.clear();
+    wss.close();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    database.close();
+    done();
+  });
+
+  return {
+    get: (path) => structuredClone(database.read(parsePath(path))),
+    set: (path, value) => database.write([[parsePath(path), value]]),
+    update: (path, values) => {
+      const base = parsePath(path);
+      database.write(Object.entries(values).map(([key, value]) => [[...base, ...parsePath(key)], value] as const));
+    },
+    remove: (path) => database.write([[parsePath(path), null]]),
+  };
+}
+
+function jwtVerifier(options: RealtimeOptions): VerifyIdToken {
+  return async (token) => {
+    try {
+      const { payload } = await jwtVerify(token, options.idTokenKeys, {
+        issuer: options.idTokenIssuer,
+        audience: options.idTokenAudience,
+        algorithms: ['RS256'],
+      });
+      if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.exp !== 'number') {
+        throw new TokenRejectedError('invalid_token');
+      }
+      return { uid: payload.sub, claims: payload, expiresAt: payload.exp };
+    } catch (error) {
+      if (error instanceof errors.JWTExpired) throw new TokenRejectedError('expired_token');
+      throw new TokenRejectedError('invalid_token');
+    }
+  };
+}
+
+/** The address the client used, sent back in the handshake; the socket's own address when the header is odd. */
+function hostOf(request: IncomingMessage): string {
+  const header = request.headers.host;
+  if (header && HOST_HEADER.test(header)) return header;
+  const { localAddress, localPort } = request.socket;
+  const address = localAddress?.includes(':') ? `[${localAddress}]` : (localAddress ?? 'localhost');
+  return `${address}:${localPort ?? ''}`;
+}
+
+function textOf(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}

@@ -1,0 +1,321 @@
+import fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RealtimeDatabase } from './database.js';
+import { nodeHash } from './hash.js';
+import { vendorAccessRules } from './rules.js';
+import { RealtimeSession, TokenRejectedError, type VerifyIdToken } from './session.js';
+import { RealtimeStore } from './store.js';
+import { Tree } from './tree.js';
+
+const log = fastify({ logger: false }).log;
+
+/** Test tokens name their vendor: "vendor-7" signs in as vendor 7 whose user is 57. */
+const verifyTestToken: VerifyIdToken = async (token) => {
+  const match = /^vendor-(\d+)$/.exec(token);
+  if (!match) throw new TokenRejectedError('invalid_token');
+  return {
+    uid: `user-${match[1]}`,
+    claims: { vendor_id: match[1], backend_user_id: `5${match[1]}` },
+    expiresAt: Math.floor(Date.now() / 1000) + 3600,
+  };
+};
+
+function aSession(verifyIdToken: VerifyIdToken = verifyTestToken) {
+  const database = new RealtimeDatabase(new Tree(), new RealtimeStore(':memory:'));
+  const sent: unknown[] = [];
+  const closes: number[] = [];
+  const session = new RealtimeSession({
+    socket: { send: (text) => sent.push(JSON.parse(text)), close: (code) => closes.push(code) },
+    database,
+    rules: vendorAccessRules,
+    verifyIdToken,
+    log,
+  });
+  let r = 0;
+  const request = (a: string, b: Record<string, unknown>): number => {
+    r += 1;
+    session.receive(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    return r;
+  };
+  const reply = (id: number) => sent.find((message) => isReply(message, id));
+  /** Signs in and waits for the reply, as the SDK does before anything else. */
+  const signIn = async (token: string) => {
+    const id = request('auth', { cred: token });
+    await vi.waitFor(() => expect(reply(id)).toBeDefined());
+    return reply(id);
+  };
+  return { session, database, sent, closes, request, reply, signIn, clear: () => sent.splice(0) };
+}
+
+function isReply(message: unknown, r: number): boolean {
+  return (
+    typeof message === 'object' && message !== null && JSON.stringify(message).startsWith(`{"t":"d","d":{"r":${r},`)
+  );
+}
+
+const ok = (r: number, d: unknown = '') => ({ t: 'd', d: { r, b: { s: 'ok', d } } });
+const refused = (r: number, s: string) => ({ t: 'd', d: { r, b: { s, d: expect.any(String) } } });
+const push = (a: string, b: unknown) => ({ t: 'd', d: { a, b } });
+
+describe('realtime session', () => {
+  describe('transport', () => {
+    it('opens with a handshake that carries the server time, version, host and session id', () => {
+      const { session, sent } = aSession();
+      session.start('127.0.0.1:8100', 'abc123');
+
+      expect(sent).toEqual([
+        { t: 'c', d: { t: 'h', d: { ts: expect.any(Number), v: '5', h: '127.0.0.1:8100', s: 'abc123' } } },
+      ]);
+    });
+
+    it('answers pings with pongs and ignores the keepalive frame', () => {
+      const { session, sent } = aSession();
+      session.receive('0');
+      session.receive(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+
+      expect(sent).toEqual([{ t: 'c', d: { t: 'o', d: {} } }]);
+    });
+
+    it('joins a message sent as numbered frames', () => {
+      const { session, sent } = aSession();
+      const message = JSON.stringify({ t: 'd', d: { r: 1, a: 's', b: { c: { 'sdk.node.12-19-0': 1 } } } });
+      session.receive('3');
+      session.receive(message.slice(0, 10));
+      session.receive(message.slice(10, 20));
+      expect(sent).toEqual([]);
+      session.receive(message.slice(20));
+
+      expect(sent).toEqual([ok(1)]);
+    });
+
+    it('closes the socket when a frame count is beyond any real message', () => {
+      const { session, closes } = aSession();
+      session.receive('999999');
+
+      expect(closes).toEqual([1009]);
+    });
+
+    it.each([
+      {
+        name: 'an unknown action',
+        frame: JSON.stringify({ t: 'd', d: { r: 1, a: 'zz', b: {} } }),
+        status: 'invalid_args',
+      },
+      {
+        name: 'a bad key',
+        frame: JSON.stringify({ t: 'd', d: { r: 1, a: 'g', b: { p: '/a.b' } } }),
+        status: 'invalid_args',
+      },
+      { name: 'a missing path', frame: JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: {} } }), status: 'invalid_args' },
+    ])('refuses $name with $status', ({ frame, status }) => {
+      const { session, sent } = aSession();
+      session.receive(frame);
+
+      expect(sent).toEqual([refused(1, status)]);
+    });
+  });
+
+  describe('listens', () => {
+    it('sends the data before the reply, and nothing when the client already holds it', async () => {
+      const { database, request, sent, signIn, clear } = aSession();
+      database.write([[['vendors', '7', 'menu'], { a: 1 }]]);
+      await signIn('vendor-7');
+      clear();
+
+      const fresh = request('q', { p: '/vendors/7/menu', h: '' });
+      const cached = request('q', { p: '/vendors/7/menu/a', h: nodeHash(1) });
+
+      expect(sent).toEqual([push('d', { p: '/vendors/7/menu', d: { a: 1 } }), ok(fresh, {}), ok(cached, {})]);
+    });
+
+    it('pushes changes at, above and below the listened location in the form the SDK merges', async () => {
+      const { database, request, sent, signIn, clear } = aSession();
+      await signIn('vendor-7');
+      request('q', { p: '/vendors/7/orders', h: '' });
+      clear();
+
+      database.write([[['vendors', '7', 'orders', '1'], { status: 'new' }]]);
+      database.write([
+        [['vendors', '7', 'orders', '1', 'status'], 'accepted'],
+        [['vendors', '7', 'orders', '2'], { status: 'new' }],
+      ]);
+      database.write([[['vendors', '7'], { orders: { 3: { status: 'new' } } }]]);
+      database.write([[['vendors', '8', 'orders', '1'], { status: 'new' }]]);
+
+      expect(sent).toEqual([
+        push('d', { p: '/vendors/7/orders/1', d: { status: 'new' } }),
+        push('m', { p: '/vendors/7/orders', d: { '1/status': 'accepted', 2: { status: 'new' } } }),
+        push('d', { p: '/vendors/7/orders', d: { 3: { status: 'new' } } }),
+      ]);
+    });
+
+    it('sends a tagged query the whole value at its location, with the tag', async () => {
+      const { database, request, sent, signIn, clear } = aSession();
+      await signIn('vendor-7');
+      request('q', { p: '/vendors/7/orders', q: { l: 1, vf: 'r', i: 'table' }, t: 4, h: '' });
+      clear();
+
+      database.write([[['vendors', '7', 'orders', '9', 'table'], 3]]);
+
+      expect(sent).toEqual([push('d', { p: '/vendors/7/orders', d: { 9: { table: 3 } }, t: 4 })]);
+    });
+
+    it('stops pushing after an unlisten', async () => {
+      const { database, request, sent, signIn, clear } = aSession();
+      await signIn('vendor-7');
+      request('q', { p: '/vendors/7/orders', h: '' });
+      request('n', { p: '/vendors/7/orders' });
+      clear();
+
+      database.write([[['vendors', '7', 'orders', '1'], 'x']]);
+
+      expect(sent).toEqual([]);
+    });
+
+    it('refuses a listen it may not read and registers nothing', async () => {
+      const { database, request, sent, signIn, clear } = aSession();
+      await signIn('vendor-7');
+      clear();
+
+      const id = request('q', { p: '/vendors/8/orders', h: '' });
+      database.write([[['vendors', '8', 'orders', '1'], 'x']]);
+
+      expect(sent).toEqual([refused(id, 'permission_denied')]);
+    });
+  });
+
+  describe('writes', () => {
+    it('writes only when a transaction computed from the current value', async () => {
+      const { database, request, reply, signIn } = aSession();
+      await signIn('vendor-7');
+      database.write([[['vendors', '7', 'count'], 1]]);
+
+      const stale = request('p', { p: '/vendors/7/count', d: 5, h: nodeHash(0) });
+      const current = request('p', { p: '/vendors/7/count', d: 2, h: nodeHash(1) });
+
+      expect(reply(stale)).toEqual(refused(stale, 'datastale'));
+      expect(reply(current)).toEqual(ok(current));
+      expect(database.read(['vendors', '7', 'count'])).toBe(2);
+    });
+
+    it('applies an update of deep keys, with nulls removing', async () => {
+      const { database, request, reply, signIn } = aSession();
+      await signIn('vendor-7');
+      database.write([[['vendors', '7', 'table_status', '3'], { occupied: true, order_id: 4 }]]);
+
+      const id = request('m', {
+        p: '/vendors/7',
+        d: { 'table_status/3/occupied': false, 'table_status/3/order_id': null },
+      });
+
+      expect(reply(id)).toEqual(ok(id));
+      expect(database.read(['vendors', '7', 'table_status', '3'])).toEqual({ occupied: false });
+    });
+
+    it('refuses an update when any of its keys lies outside what the client may write', async () => {
+      const { database, request, reply, signIn } = aSession();
+      await signIn('vendor-7');
+
+      const id = request('m', { p: '/', d: { 'vendors/7/a': 1, 'vendors/8/a': 1 } });
+
+      expect(reply(id)).toEqual(refused(id, 'permission_denied'));
+      expect(database.read([])).toBeNull();
+    });
+
+    it('runs queued disconnect writes when the client goes, except cancelled ones', async () => {
+      const { session, database, request, signIn } = aSession();
+      await signIn('vendor-7');
+      request('o', { p: '/vendors/7/presence', d: 'offline' });
+      request('om', { p: '/vendors/7', d: { 'devices/a': null, seen: { '.sv': 'timestamp' } } });
+      request('o', { p: '/vendors/7/typing/x', d: true });
+      request('oc', { p: '/vendors/7/typing' });
+
+      session.end(true);
+
+      expect(database.read(['vendors', '7'])).toEqual({ presence: 'offline', seen: expect.any(Number) });
+    });
+
+    it('drops queued disconnect writes when the server itself closes the socket', async () => {
+      const { session, database, request, signIn } = aSession();
+      await signIn('vendor-7');
+      request('o', { p: '/vendors/7/presence', d: 'offline' });
+
+      session.end(false);
+
+      expect(database.read(['vendors', '7'])).toBeNull();
+    });
+  });
+
+  describe('sign-in', () => {
+    it('handles the messages that follow a sign-in after its token was checked', async () => {
+      const { database, request, sent } = aSession();
+      database.write([[['vendors', '7', 'menu'], 'm']]);
+
+      request('auth', { cred: 'vendor-7' });
+      request('g', { p: '/vendors/7/menu', q: {} });
+      await vi.waitFor(() => expect(sent).toHaveLength(2));
+
+      expect(sent).toEqual([
+        ok(1, { auth: expect.objectContaining({ vendor_id: '7' }), expires: expect.any(Number) }),
+        ok(2, 'm'),
+      ]);
+    });
+
+    it('cancels the listens that a new identity may not read, a tagged one with its query in a list', async () => {
+      const { request, sent, signIn, clear } = aSession();
+      await signIn('vendor-7');
+      request('q', { p: '/vendors/7/orders', h: '' });
+      request('q', { p: '/vendors/7/orders', q: { l: 1, vf: 'r', i: 'table' }, t: 2, h: '' });
+      clear();
+
+      const id = request('auth', { cred: 'vendor-8' });
+      await vi.waitFor(() => expect(sent).toHaveLength(3));
+
+      expect(sent).toEqual([
+        push('c', { p: '/vendors/7/orders' }),
+        push('c', { p: '/vendors/7/orders', q: [{ l: 1, vf: 'r', i: 'table' }] }),
+        ok(id, expect.anything()),
+      ]);
+    });
+
+    it('cancels every listen on sign-out', async () => {
+      const { request, sent, signIn, clear } = aSession();
+      await signIn('vendor-7');
+      request('q', { p: '/vendors/7/orders', h: '' });
+      clear();
+
+      const id = request('unauth', {});
+
+      expect(sent).toEqual([push('c', { p: '/vendors/7/orders' }), ok(id)]);
+    });
+
+    it('answers a refused token with its status and closes the socket', async () => {
+      const { sent, closes, signIn } = aSession();
+
+      expect(await signIn('owner')).toEqual(refused(1, 'invalid_token'));
+      expect(closes).toEqual([1000]);
+      expect(sent).toHaveLength(1);
+    });
+
+    describe('when the token runs out', () => {
+      beforeEach(() => {
+        vi.useFakeTimers();
+      });
+      afterEach(() => {
+        vi.useRealTimers();
+      });
+
+      it('revokes the sign-in, which makes the SDK refresh its token and reconnect', async () => {
+        const { request, sent, closes } = aSession();
+        request('auth', { cred: 'vendor-7' });
+        await vi.advanceTimersByTimeAsync(0);
+        sent.splice(0);
+
+        await vi.advanceTimersByTimeAsync(3600 * 1000);
+
+        expect(sent).toEqual([push('ac', { s: 'expired_token', d: 'Auth token is expired.' })]);
+        expect(closes).toEqual([1000]);
+      });
+    });
+  });
+});

@@ -1,0 +1,353 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Listen, RealtimeDatabase, Write } from './database.js';
+import { FrameJoiner, FramingError, controlMessage, dataMessage } from './frames.js';
+import { nodeHash } from './hash.js';
+import { InvalidPathError, type Path, contains, joinPath, parsePath, pathText } from './path.js';
+import { type QueryObject, applyQuery } from './query.js';
+import type { AccessRules, AuthContext } from './rules.js';
+import { InvalidValueError } from './value.js';
+
+/** The socket side of a session. */
+export interface SessionSocket {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+/** Why a token was refused, as the database answers it: the SDK refreshes its token on either. */
+export class TokenRejectedError extends Error {
+  constructor(readonly status: 'invalid_token' | 'expired_token') {
+    super(status === 'expired_token' ? 'Auth token is expired.' : 'Invalid token.');
+  }
+}
+
+/** Checks an ID token and gives its claims; rejects with `TokenRejectedError` when it is not acceptable. */
+export type VerifyIdToken = (token: string) => Promise<AuthContext>;
+
+export interface SessionDeps {
+  socket: SessionSocket;
+  database: RealtimeDatabase;
+  rules: AccessRules;
+  verifyIdToken: VerifyIdToken;
+  log: FastifyBaseLogger;
+}
+
+// 1000 frames of 16384 characters: about 16 MB in one message.
+const MAX_FRAMES = 1000;
+const MAX_TIMER_DELAY = 2 ** 31 - 1;
+
+interface SessionListen extends Listen {
+  readonly query?: QueryObject;
+}
+
+interface Request {
+  r: number | undefined;
+  b: Record<string, unknown>;
+}
+
+/** A problem with one request, answered to that request only. */
+class RequestError extends Error {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** One client connection speaking the SDK's realtime protocol (version 5). */
+export class RealtimeSession {
+  private auth: AuthContext | null = null;
+  private readonly listens = new Map<string, SessionListen>();
+  private onDisconnect: { path: Path; writes: Write[] }[] = [];
+  private readonly joiner = new FrameJoiner(MAX_FRAMES);
+  /** Messages that arrived while a token was being checked; they run in order afterwards. */
+  private waiting: string[] | null = null;
+  private expiryTimer: NodeJS.Timeout | undefined;
+  private ended = false;
+
+  constructor(private readonly deps: SessionDeps) {}
+
+  start(host: string, sessionId: string): void {
+    this.send(controlMessage('h', { ts: Date.now(), v: '5', h: host, s: sessionId }));
+  }
+
+  receive(frame: string): void {
+    if (this.ended) return;
+    let text: string | null;
+    try {
+      text = this.joiner.push(frame);
+    } catch (error) {
+      if (!(error instanceof FramingError)) throw error;
+      this.deps.socket.close(1009, error.message);
+      return;
+    }
+    if (text === null) return;
+    if (this.waiting) this.waiting.push(text);
+    else this.handle(text);
+  }
+
+  /** The socket has gone. The client's queued disconnect writes run only when the client went away by itself. */
+  end(runOnDisconnect: boolean): void {
+    if (this.ended) return;
+    this.ended = true;
+    clearTimeout(this.expiryTimer);
+    for (const listen of this.listens.values()) this.deps.database.removeListen(listen);
+    this.listens.clear();
+    if (runOnDisconnect) this.runOnDisconnect();
+    this.onDisconnect = [];
+  }
+
+  private handle(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.send(controlMessage('e', 'Malformed message'));
+      return;
+    }
+    if (!isRecord(message) || !isRecord(message.d)) {
+      this.send(controlMessage('e', 'Malformed message'));
+    } else if (message.t === 'c') {
+      if (message.d.t === 'p') this.send(controlMessage('o', {}));
+    } else if (message.t === 'd') {
+      this.request(message.d);
+    }
+  }
+
+  private request(data: Record<string, unknown>): void {
+    const request: Request = {
+      r: typeof data.r === 'number' ? data.r : undefined,
+      b: isRecord(data.b) ? data.b : {},
+    };
+    try {
+      switch (data.a) {
+        case 'q':
+          return this.listen(request);
+        case 'n':
+          return this.unlisten(request);
+        case 'g':
+          return this.get(request);
+        case 'p':
+          return this.put(request);
+        case 'm':
+          return this.merge(request);
+        case 'o':
+        case 'om':
+          return this.queueOnDisconnect(request, data.a === 'om');
+        case 'oc':
+          return this.cancelOnDisconnect(request);
+        case 'auth':
+        case 'gauth':
+          return this.authenticate(request);
+        case 'unauth':
+          this.setAuth(null);
+          return this.reply(request, 'ok', '');
+        case 's':
+        case 'appcheck':
+        case 'unappeck':
+          return this.reply(request, 'ok', '');
+        default:
+          throw new RequestError('invalid_args', 'Unknown action');
+      }
+    } catch (error) {
+      if (error instanceof RequestError) return this.reply(request, error.status, error.message);
+      if (error instanceof InvalidPathError || error instanceof InvalidValueError) {
+        return this.reply(request, 'invalid_args', error.message);
+      }
+      this.deps.log.error({ err: error, action: data.a }, 'realtime request failed');
+      this.reply(request, 'unavailable', 'The service is unavailable');
+    }
+  }
+
+  private listen(request: Request): void {
+    const path = pathOf(request.b);
+    const tag = typeof request.b.t === 'number' ? request.b.t : undefined;
+    const query = isRecord(request.b.q) ? request.b.q : undefined;
+    this.assertReadable(path);
+    const key = listenKey(path, tag);
+    const previous = this.listens.get(key);
+    if (previous) this.deps.database.removeListen(previous);
+    const listen: SessionListen = { path, tag, query, deliver: (text) => this.send(text) };
+    this.listens.set(key, listen);
+    this.deps.database.addListen(listen);
+    const value = this.deps.database.read(path);
+    // The data must arrive before the reply: an early reply makes the SDK report the location as empty first.
+    const clientHash = typeof request.b.h === 'string' ? request.b.h : '';
+    if (tag !== undefined || clientHash === '' || clientHash !== nodeHash(value)) {
+      const body = tag === undefined ? { p: pathText(path), d: value } : { p: pathText(path), d: value, t: tag };
+      this.send(dataMessage({ a: 'd', b: body }));
+    }
+    this.reply(request, 'ok', {});
+  }
+
+  private unlisten(request: Request): void {
+    const path = pathOf(request.b);
+    const key = listenKey(path, typeof request.b.t === 'number' ? request.b.t : undefined);
+    const listen = this.listens.get(key);
+    if (listen) {
+      this.deps.database.removeListen(listen);
+      this.listens.delete(key);
+    }
+    this.reply(request, 'ok', '');
+  }
+
+  private get(request: Request): void {
+    const path = pathOf(request.b);
+    this.assertReadable(path);
+    const query = isRecord(request.b.q) ? request.b.q : {};
+    this.reply(request, 'ok', applyQuery(this.deps.database.read(path), query));
+  }
+
+  private put(request: Request): void {
+    const path = pathOf(request.b);
+    this.assertWritable(path);
+    if (typeof request.b.h === 'string' && request.b.h !== this.deps.database.hash(path)) {
+      throw new RequestError('datastale', 'The value changed since the transaction read it');
+    }
+    this.deps.database.write([[path, request.b.d]]);
+    this.reply(request, 'ok', '');
+  }
+
+  private merge(request: Request): void {
+    const writes = mergeWrites(request.b);
+    for (const [path] of writes) this.assertWritable(path);
+    if (writes.length > 0) this.deps.database.write(writes);
+    this.reply(request, 'ok', '');
+  }
+
+  private queueOnDisconnect(request: Request, isMerge: boolean): void {
+    const path = pathOf(request.b);
+    const writes: Write[] = isMerge ? mergeWrites(request.b) : [[path, request.b.d]];
+    for (const [target] of writes) this.assertWritable(target);
+    this.onDisconnect.push({ path, writes });
+    this.reply(request, 'ok', '');
+  }
+
+  private cancelOnDisconnect(request: Request): void {
+    const path = pathOf(request.b);
+    this.onDisconnect = this.onDisconnect.filter((queued) => !contains(path, queued.path));
+    this.reply(request, 'ok', '');
+  }
+
+  private runOnDisconnect(): void {
+    for (const queued of this.onDisconnect) {
+      // Rights are checked again: they may have been lost since the write was queued.
+      if (!queued.writes.every(([path]) => this.deps.rules.canWrite(path, this.auth))) continue;
+      try {
+        this.deps.database.write(queued.writes);
+      } catch (error) {
+        this.deps.log.warn({ err: error, path: pathText(queued.path) }, 'realtime disconnect write failed');
+      }
+    }
+  }
+
+  private authenticate(request: Request): void {
+    const token = request.b.cred;
+    if (typeof token !== 'string' || token === '') throw new RequestError('invalid_token', 'Invalid token.');
+    this.waiting = [];
+    this.deps
+      .verifyIdToken(token)
+      .then(
+        (auth) => {
+          if (this.ended) return;
+          this.setAuth(auth);
+          this.reply(request, 'ok', { auth: auth.claims, expires: auth.expiresAt });
+        },
+        (error: unknown) => {
+          if (this.ended) return;
+          const status = error instanceof TokenRejectedError ? error : new TokenRejectedError('invalid_token');
+          // The SDK answers a refused token by reconnecting with a fresh one; closing here as well keeps listens
+          // that were granted to the old token from outliving it, without cancelling the client's listeners.
+          this.reply(request, status.status, status.message);
+          this.deps.socket.close(1000, 'Token refused');
+          this.end(false);
+        },
+      )
+      .finally(() => this.resume());
+  }
+
+  private resume(): void {
+    const pending = this.waiting ?? [];
+    this.waiting = null;
+    for (let next = pending.shift(); next !== undefined && !this.ended; next = pending.shift()) {
+      const queue = this.queueInUse();
+      if (queue) {
+        queue.push(next, ...pending);
+        return;
+      }
+      this.handle(next);
+    }
+  }
+
+  /** Read through a method: a message handled in `resume` may have started another token check. */
+  private queueInUse(): string[] | null {
+    return this.waiting;
+  }
+
+  /** Changes who is signed in and cancels the listens that the new identity may not read. */
+  private setAuth(auth: AuthContext | null): void {
+    this.auth = auth;
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    for (const [key, listen] of this.listens) {
+      if (this.deps.rules.canRead(listen.path, auth)) continue;
+      this.deps.database.removeListen(listen);
+      this.listens.delete(key);
+      // The SDK rebuilds the query id from `q`, so a tagged query's object is sent inside a list.
+      const body = listen.query ? { p: pathText(listen.path), q: [listen.query] } : { p: pathText(listen.path) };
+      this.send(dataMessage({ a: 'c', b: body }));
+    }
+    if (auth) this.scheduleExpiry(auth);
+  }
+
+  private scheduleExpiry(auth: AuthContext): void {
+    const delay = auth.expiresAt * 1000 - Date.now();
+    this.expiryTimer = setTimeout(
+      () => {
+        if (Date.now() < auth.expiresAt * 1000) return this.scheduleExpiry(auth);
+        // The SDK reacts to this by refreshing its token and reconnecting.
+        this.send(dataMessage({ a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } }));
+        this.deps.socket.close(1000, 'Token expired');
+        this.end(false);
+      },
+      Math.min(Math.max(delay, 0), MAX_TIMER_DELAY),
+    );
+    this.expiryTimer.unref();
+  }
+
+  private assertReadable(path: Path): void {
+    if (!this.deps.rules.canRead(path, this.auth)) throw new RequestError('permission_denied', 'Permission denied');
+  }
+
+  private assertWritable(path: Path): void {
+    if (!this.deps.rules.canWrite(path, this.auth)) throw new RequestError('permission_denied', 'Permission denied');
+  }
+
+  private reply(request: Request, status: string, data: unknown): void {
+    if (request.r === undefined) return;
+    this.send(dataMessage({ r: request.r, b: { s: status, d: data } }));
+  }
+
+  private send(text: string): void {
+    if (!this.ended) this.deps.socket.send(text);
+  }
+}
+
+function pathOf(body: Record<string, unknown>): Path {
+  if (typeof body.p !== 'string') throw new RequestError('invalid_args', 'Missing path');
+  return parsePath(body.p);
+}
+
+function mergeWrites(body: Record<string, unknown>): Write[] {
+  const base = pathOf(body);
+  if (!isRecord(body.d)) throw new RequestError('invalid_args', 'Update data must be an object');
+  return Object.entries(body.d).map(([key, value]) => [joinPath(base, parsePath(key)), value] as const);
+}
+
+function listenKey(path: Path, tag: number | undefined): string {
+  return `${tag ?? ''}${pathText(path)}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,69 @@
+import { createLocalJWKSet, createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { openBackendDatabase } from './backend.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { isEmpty, seedDemo } from './demo/seed.js';
+import { loadOrCreatePhoneAuthKeys } from './phone-auth/keys.js';
+
+async function idTokenKeys(config: Config): Promise<JWTVerifyGetKey> {
+  if (config.idTokenJwksUrl) return createRemoteJWKSet(new URL(config.idTokenJwksUrl));
+  // Locally the phone sign-in stand-in signs the ID tokens; its public keys verify them.
+  const { publicJwks } = await loadOrCreatePhoneAuthKeys(config.dataDir);
+  return createLocalJWKSet(publicJwks);
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const db = openBackendDatabase(config.dataDir);
+  if (isEmpty(db)) {
+    seedDemo(db, { demoPhone: config.demoPhone });
+    console.log(`Seeded the demo restaurant into ${config.dataDir} (demo login ${config.demoPhone}).`);
+  }
+  const app = await buildApp({
+    config,
+    db,
+    idTokenKeys: await idTokenKeys(config),
+    // A real deployment verifies Google's tokens and uses Google's services; locally this server stands in for them.
+    firebaseStandIns: !config.idTokenJwksUrl,
+  });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+    } finally {
+      db.close();
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  console.log(`Brelvix Ordering server listening on ${origin}`);
+  if (shownHost !== config.host) console.log(`  (on every network interface: HOST=${config.host})`);
+  console.log(`Kitchen page: ${origin}/kitchen`);
+  console.log(`Kitchen key: ${config.kitchenKey}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('The server stopped because of an error:', error);
+  process.exit(1);
+});

@@ -1,0 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteDeps } from '../backend.js';
+import type { SchemaTypeProvider } from '../schema-types.js';
+import { settingsListSchema } from './schema.js';
+
+export const settingsRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { backend }) => {
+  const app = instance.withTypeProvider<SchemaTypeProvider>();
+  app.get('/settings', { schema: { response: { 200: settingsListSchema } } }, async () => backend.settings.list());
+};

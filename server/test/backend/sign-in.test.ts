@@ -1,0 +1,141 @@
+import { generateKeyPair } from 'jose';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PHONE, KITCHEN_PHONE, SECOND_PHONE, startTestServer, writeCounts, type TestServer } from './harness.js';
+
+const LOGIN = '/api/authetication-delegations/authenticate';
+
+interface LoginReply {
+  token?: string;
+  expires_at?: string;
+  vendor: { id: number; name: string; meta: Record<string, unknown>; user?: { mobile_number: string } };
+  message?: string;
+}
+
+describe('sign-in', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ LOGIN_RATE_LIMIT: '5' });
+  });
+  afterEach(() => server.close());
+
+  it('answers the registration check without an ID token with a minimal vendor and no token', async () => {
+    const before = writeCounts(server.db);
+    const reply = await server.call<LoginReply>('POST', LOGIN, { body: { identifier: DEMO_PHONE, type: 'emenu' } });
+
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({
+      vendor: { id: server.seeded.demoVendorId, name: 'Brelvix Bistro', meta: { no_of_tables: 12 } },
+    });
+    expect(writeCounts(server.db).tokens).toBe(before.tokens);
+  });
+
+  it('signs in with the ID token of the verified number and gives the full vendor', async () => {
+    const reply = await server.call<LoginReply>('POST', LOGIN, {
+      body: { identifier: DEMO_PHONE, type: 'emenu', id_token: await server.idToken(DEMO_PHONE) },
+    });
+
+    expect(reply.status).toBe(200);
+    expect(reply.body.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(reply.body.vendor).toMatchObject({
+      id: server.seeded.demoVendorId,
+      user: { mobile_number: DEMO_PHONE, role: 'emenu' },
+      meta: { no_of_tables: 12, green_time: 600_000, yellow_time: 1_200_000, red_time: 1_800_000 },
+    });
+    const profile = await server.call('GET', '/api/vendors', { token: reply.body.token });
+    expect(profile.status).toBe(200);
+    expect(profile.body).toEqual(reply.body.vendor);
+  });
+
+  it('matches a number written with a blank in its calling code', async () => {
+    server.db.prepare("UPDATE users SET mobile_number = '+13405550100' WHERE mobile_number = ?").run(SECOND_PHONE);
+    const reply = await server.call<LoginReply>('POST', LOGIN, {
+      body: { identifier: '+1 3405550100', type: 'emenu', id_token: await server.idToken('+13405550100') },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.vendor.id).toBe(server.seeded.secondVendorId);
+  });
+
+  it.each([
+    { name: 'another number', token: (s: TestServer) => s.idToken(SECOND_PHONE) },
+    { name: 'an expired token', token: (s: TestServer) => s.idToken(DEMO_PHONE, { expiresIn: '-1m' }) },
+    { name: 'another issuer', token: (s: TestServer) => s.idToken(DEMO_PHONE, { issuer: 'https://evil.example' }) },
+    { name: 'another audience', token: (s: TestServer) => s.idToken(DEMO_PHONE, { audience: 'other-project' }) },
+    {
+      name: 'a key the server does not trust',
+      token: async (s: TestServer) => s.idToken(DEMO_PHONE, { key: (await generateKeyPair('RS256')).privateKey }),
+    },
+    { name: 'a token that is no JWT', token: async () => 'x'.repeat(40) },
+  ])('refuses an ID token of $name with 401 and issues nothing', async ({ token }) => {
+    const before = writeCounts(server.db);
+    const reply = await server.call<LoginReply>('POST', LOGIN, {
+      body: { identifier: DEMO_PHONE, type: 'emenu', id_token: await token(server) },
+    });
+    expect(reply.status).toBe(401);
+    expect(reply.body.message).toMatch(/could not be verified/);
+    expect(reply.body.token).toBeUndefined();
+    expect(writeCounts(server.db).tokens).toBe(before.tokens);
+  });
+
+  it.each([
+    { name: 'a number of another role', identifier: KITCHEN_PHONE, status: 403, message: /role/ },
+    { name: 'an unknown number', identifier: '+447700900000', status: 404, message: /No account is registered/ },
+  ])('answers $name with a clear message', async ({ identifier, status, message }) => {
+    for (const idToken of [undefined, await server.idToken(identifier)]) {
+      const reply = await server.call<LoginReply>('POST', LOGIN, {
+        body: { identifier, type: 'emenu', id_token: idToken },
+      });
+      expect(reply.status).toBe(status);
+      expect(reply.body.message).toMatch(message);
+    }
+  });
+
+  it('limits repeated attempts for one number', async () => {
+    const attempt = () => server.call<LoginReply>('POST', LOGIN, { body: { identifier: DEMO_PHONE, type: 'emenu' } });
+    for (let i = 0; i < 5; i += 1) expect((await attempt()).status).toBe(200);
+
+    const refused = await attempt();
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/Too many sign-in attempts/);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    const otherNumber = await server.call('POST', LOGIN, { body: { identifier: SECOND_PHONE, type: 'emenu' } });
+    expect(otherNumber.status).toBe(200);
+  });
+
+  it('ends the earlier session of the same device, but not of browsers that share the placeholder id', async () => {
+    const first = await server.signIn(DEMO_PHONE, 'tablet-1');
+    const browserA = await server.signIn(DEMO_PHONE, 'xxx');
+    const second = await server.signIn(DEMO_PHONE, 'tablet-1');
+    const browserB = await server.signIn(DEMO_PHONE, 'xxx');
+
+    expect((await server.call('GET', '/api/vendors', { token: first })).status).toBe(401);
+    for (const token of [second, browserA, browserB]) {
+      expect((await server.call('GET', '/api/vendors', { token })).status).toBe(200);
+    }
+  });
+
+  it('refuses a token that has expired', async () => {
+    const user = server.app.backend.users.byPhone(DEMO_PHONE)!;
+    const longAgo = new Date(Date.now() - 400 * 24 * 60 * 60 * 1000);
+    const { token } = server.app.backend.tokens.issue(user.id, undefined, longAgo);
+    const reply = await server.call<LoginReply>('GET', '/api/vendors', { token });
+    expect(reply.status).toBe(401);
+    expect(reply.headers.get('www-authenticate')).toBe('Bearer');
+  });
+
+  it('keeps tokens, ID tokens and the kitchen key out of the log', async () => {
+    const idToken = await server.idToken(DEMO_PHONE);
+    const reply = await server.call<LoginReply>('POST', LOGIN, {
+      body: { identifier: DEMO_PHONE, type: 'emenu', id_token: idToken },
+    });
+    await server.call('GET', '/api/vendors', { token: reply.body.token });
+    await server.call('GET', '/api/coupons/check-validity?code=WELCOME10', { token: reply.body.token });
+    await server.call('GET', '/kitchen/api/setup', { headers: { 'X-Kitchen-Key': server.config.kitchenKey } });
+    await server.call('POST', LOGIN, { body: { identifier: DEMO_PHONE, type: 'emenu', id_token: 'y'.repeat(50) } });
+
+    const log = server.logText();
+    expect(log).toContain('signed in');
+    for (const secret of [reply.body.token!, idToken, 'y'.repeat(50), server.config.kitchenKey, 'WELCOME10']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
