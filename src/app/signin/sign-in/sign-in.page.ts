@@ -1,4 +1,20 @@
-import { Component } from '@angular/core';
+import { Component, type OnDestroy, type OnInit, ViewChild, inject } from '@angular/core';
+import { AlertController, IonInput, ModalController, NavController } from '@ionic/angular/lazy';
+import { TranslateService } from '@ngx-translate/core';
+
+import { ApiService } from '../../backend/api.service';
+import type { CountryRecord } from '../../backend/records';
+import { KeyboardPort } from '../../platform/keyboard';
+import { APP_CONFIG } from '../../shell/app-config';
+import { AppKeys } from '../../shell/app-keys';
+import { LocalStore } from '../../shell/local-store';
+import { UiElementService } from '../../shell/ui-element.service';
+import { logFailure } from '../failure-text';
+import { SelectCountryPage } from '../select-country/select-country.page';
+import { type PhoneHint, checkEntry, isDemoNumber, phoneHint } from '../sign-in-rules';
+
+const DEMO_NUMBER_DELAY_MS = 500;
+const FOCUS_DELAY_MS = 100;
 
 @Component({
   selector: 'app-sign-in',
@@ -6,4 +22,188 @@ import { Component } from '@angular/core';
   styleUrl: './sign-in.page.scss',
   standalone: false,
 })
-export class SignInPage {}
+export class SignInPage implements OnInit, OnDestroy {
+  private readonly config = inject(APP_CONFIG);
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly keyboard = inject(KeyboardPort);
+
+  @ViewChild('numberField') private numberField?: IonInput;
+
+  countries: CountryRecord[] = [];
+  countryCode?: string;
+  phoneNumber = '';
+  phoneNumberFull = '';
+  openDemoAlert = false;
+  openCounntryModal = false;
+  private hint: PhoneHint = phoneHint(undefined);
+  private demoAlert?: HTMLIonAlertElement;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** The placeholder of the number field, in the language shown now. */
+  get phoneNumberHint(): string {
+    return this.text(this.hint.key) + this.hint.suffix;
+  }
+
+  ngOnInit(): void {
+    this.loadCountries();
+  }
+
+  ionViewDidEnter(): void {
+    this.onEntered();
+  }
+
+  ionViewWillLeave(): void {
+    this.onLeaving();
+  }
+
+  ngOnDestroy(): void {
+    this.clearTimers();
+  }
+
+  changeHint(): void {
+    this.phoneNumber = '';
+    this.hint = phoneHint(this.countryCode);
+  }
+
+  checkForCountryCode(): void {
+    if (this.countryCode || this.openCounntryModal) return;
+    this.keyboard.hide().catch((error: unknown) => logFailure('hideKeyboard', error));
+    void this.navSelectCountry();
+  }
+
+  async navSelectCountry(): Promise<void> {
+    this.openCounntryModal = true;
+    try {
+      const modal = await this.modalController.create({
+        component: SelectCountryPage,
+        componentProps: { countries: this.countries, countryCode: this.countryCode },
+      });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<string>();
+      if (typeof data === 'string' && data !== '') {
+        this.countryCode = data;
+        this.later(FOCUS_DELAY_MS, () => void this.numberField?.setFocus());
+      } else {
+        this.openCounntryModal = false;
+      }
+    } catch (error) {
+      logFailure('navSelectCountry', error);
+      this.openCounntryModal = false;
+    }
+    this.changeHint();
+  }
+
+  alertPhone(): void {
+    const entry = checkEntry(this.countryCode, this.phoneNumber);
+    switch (entry.outcome) {
+      case 'no-country':
+        this.ui.presentToast(this.text('select_country'));
+        void this.navSelectCountry();
+        return;
+      case 'no-number':
+        this.ui.presentToast(this.phoneNumberHint);
+        return;
+      case 'confirm':
+        this.phoneNumberFull = entry.phoneNumberFull;
+        void this.confirmPhone();
+    }
+  }
+
+  checkIfExists(): void {
+    void this.ui.presentLoading(this.text('just_moment'));
+    const phoneNumberFull = this.phoneNumberFull;
+    const demoNumber = isDemoNumber(this.config, this.phoneNumber);
+    // Only whether the backend knows the number counts here: the reply is neither kept nor logged.
+    this.api.autheticationDelegations({ identifier: phoneNumberFull, type: AppKeys.ROLE_EMENU }).subscribe({
+      next: () => {
+        void this.ui.dismissLoading();
+        void this.nav.navigateForward('verification', {
+          queryParams: { phoneNumberFull, isDemoNumber: String(demoNumber) },
+        });
+      },
+      error: (error: unknown) => {
+        logFailure('checkIfExists', error);
+        void this.ui.dismissLoading();
+        void this.ui.presentErrorAlert(this.text('invalid_credentials'));
+      },
+    });
+  }
+
+  async openDemoLogin(): Promise<void> {
+    const demo = this.config.demoLoginCredentials;
+    this.openDemoAlert = true;
+    this.countryCode = demo.country;
+    this.later(DEMO_NUMBER_DELAY_MS, () => (this.phoneNumber = demo.phoneNumber));
+    try {
+      const alert = await this.alertController.create({
+        header: this.text('demo_login_title'),
+        message: this.text('demo_login_message'),
+        buttons: [{ text: this.text('okay'), role: 'cancel', cssClass: 'secondary' }],
+      });
+      this.demoAlert = alert;
+      void alert.onDidDismiss().then(() => {
+        if (this.demoAlert === alert) {
+          this.demoAlert = undefined;
+          this.openDemoAlert = false;
+        }
+      });
+      await alert.present();
+    } catch (error) {
+      logFailure('openDemoLogin', error);
+      this.openDemoAlert = false;
+    }
+  }
+
+  private loadCountries(): void {
+    this.api.getCountries().subscribe((countries) => (this.countries = countries));
+  }
+
+  private onEntered(): void {
+    this.changeHint();
+    if (this.config.demoMode && !LocalStore.getProfile()) void this.openDemoLogin();
+  }
+
+  private onLeaving(): void {
+    if (this.openDemoAlert) this.demoAlert?.dismiss().catch((error: unknown) => logFailure('demoAlert', error));
+    void this.ui.dismissLoading();
+  }
+
+  private async confirmPhone(): Promise<void> {
+    try {
+      const alert = await this.alertController.create({
+        header: this.phoneNumberFull,
+        message: this.text('alert_phone'),
+        buttons: [
+          { text: this.text('no'), role: 'cancel' },
+          { text: this.text('yes'), handler: () => this.checkIfExists() },
+        ],
+      });
+      await alert.present();
+    } catch (error) {
+      logFailure('alertPhone', error);
+    }
+  }
+
+  private later(delay: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, delay);
+    this.timers.add(timer);
+  }
+
+  private clearTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private text(key: string): string {
+    const text: unknown = this.translate.instant(key);
+    return typeof text === 'string' ? text : key;
+  }
+}

@@ -1,4 +1,17 @@
-import { Component } from '@angular/core';
+import { Component, type OnDestroy, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/lazy';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { ApiService } from '../../backend/api.service';
+import type { LoginResponse } from '../../backend/records';
+import { PhoneAuth } from '../../platform/phone-auth';
+import { APP_CONFIG } from '../../shell/app-config';
+import { MyEventsService } from '../../shell/my-events.service';
+import { UiElementService } from '../../shell/ui-element.service';
+import { logFailure } from '../failure-text';
+import { RECAPTCHA_CONTAINER_ID, VerificationFlow } from './verification-flow';
 
 @Component({
   selector: 'app-verification',
@@ -6,4 +19,64 @@ import { Component } from '@angular/core';
   styleUrl: './verification.page.scss',
   standalone: false,
 })
-export class VerificationPage {}
+export class VerificationPage implements OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly api = inject(ApiService);
+  private readonly events = inject(MyEventsService);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly config = inject(APP_CONFIG);
+
+  protected readonly recaptchaContainerId = RECAPTCHA_CONTAINER_ID;
+  protected readonly flow = this.createFlow();
+
+  ionViewWillEnter(): void {
+    void this.flow.enter();
+  }
+
+  ionViewWillLeave(): void {
+    void this.ui.dismissLoading();
+  }
+
+  ngOnDestroy(): void {
+    this.flow.dispose();
+  }
+
+  protected verify(): void {
+    this.flow.verify();
+  }
+
+  private createFlow(): VerificationFlow {
+    const query = this.route.snapshot.queryParamMap;
+    return new VerificationFlow(
+      {
+        phoneNumberFull: query.get('phoneNumberFull') ?? '',
+        isDemoNumber: query.get('isDemoNumber') === 'true',
+        demoCode: this.config.demoLoginCredentials.otp,
+      },
+      {
+        auth: inject(PhoneAuth),
+        ui: this.ui,
+        translate: (key) => this.text(key),
+        login: (request) => firstValueFrom(this.api.autheticationDelegations(request)),
+        loggedIn: (response) => this.loggedIn(response),
+      },
+    );
+  }
+
+  /**
+   * Back to the sign-in screen first, then the shell replaces the whole stack with the table board. The outlet's pop
+   * starts its navigation at once, so the shell's root navigation follows it; the browser's history back would land
+   * after it and undo it.
+   */
+  private loggedIn(response: LoginResponse): void {
+    this.nav.pop().catch((error: unknown) => logFailure('pop', error));
+    this.events.setLoginData(response);
+  }
+
+  private text(key: string): string {
+    const text: unknown = this.translate.instant(key);
+    return typeof text === 'string' ? text : key;
+  }
+}

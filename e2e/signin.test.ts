@@ -1,0 +1,117 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { type WatchedPage, launchBrowser, openPage } from './harness/browser';
+import { type Services, startServices } from './harness/services';
+import { SignInScreen } from './pages/sign-in';
+import { VerificationScreen } from './pages/sign-in-verification';
+
+const DEMO_NUMBER = '7700900123';
+const DEMO_CODE = '123456';
+/** The seeded second restaurant, given a fixed code here so that a wrong one is certain to be wrong. */
+const SECOND_RESTAURANT = { number: '7700900456', code: '654321' };
+/** The seeded kitchen display: registered, but not with the app's role. */
+const KITCHEN_NUMBER = '7700900789';
+const UNKNOWN_NUMBER = '7700900000';
+
+let services: Services;
+let browser: Browser;
+let watched: WatchedPage | undefined;
+
+beforeAll(async () => {
+  services = await startServices({
+    env: { TEST_PHONE_NUMBERS: `+44${SECOND_RESTAURANT.number}=${SECOND_RESTAURANT.code}` },
+  });
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await watched?.context.close();
+  watched = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+async function openSignIn(viewport?: { width: number; height: number }): Promise<SignInScreen> {
+  watched = await openPage(browser, viewport);
+  return SignInScreen.open(watched.page, services.url);
+}
+
+describe('staff sign-in in the browser', () => {
+  it('signs in with the demo login end to end and keeps token and code out of the console', async () => {
+    const signIn = await openSignIn();
+    const { page, consoleLines } = watched!;
+
+    await signIn.demoDialog().waitFor();
+    await signIn.dismissDemoDialog();
+    expect(await signIn.shownCallingCode()).toBe('44');
+    await expect.poll(() => signIn.numberField.inputValue()).toBe(DEMO_NUMBER);
+
+    expect(await signIn.continueWithNumber()).toBe('+447700900123');
+    await signIn.answerConfirmation('Yes');
+
+    // The demo code is filled in and submitted without a tap, so the code screen may be gone before it is seen.
+    await page.waitForURL(/\/verification\?/);
+    await page.waitForURL(/\/table-selection$/);
+
+    const token = await page.evaluate(() => localStorage.getItem('brelvixem_token'));
+    const profile = await page.evaluate(() => JSON.parse(localStorage.getItem('brelvixem_profile') ?? 'null'));
+    expect(token).toMatch(/\S{16,}/);
+    expect(profile).toMatchObject({ meta: { no_of_tables: expect.any(Number) } });
+    const logged = consoleLines.join('\n');
+    expect(logged).not.toContain(token);
+    expect(logged).not.toContain(DEMO_CODE);
+    expect(logged).not.toMatch(/eyJ[\w-]{10,}\./);
+  });
+
+  it('shows the service message for a wrong code and stays on the code screen', async () => {
+    const signIn = await openSignIn();
+    const page = watched!.page;
+    await signIn.dismissDemoDialog();
+
+    await signIn.typeNumber(SECOND_RESTAURANT.number);
+    await signIn.continueWithNumber();
+    await signIn.answerConfirmation('Yes');
+    const verification = new VerificationScreen(page);
+    await verification.waitUntilShown();
+    await verification.toast('OTP Sent').waitFor();
+    await expect.poll(() => verification.countdown.textContent()).toMatch(/^\s*01:5\d\s+min\s*$/);
+
+    await verification.submitCode('000000');
+
+    await verification.toast(/auth\/invalid-verification-code/).waitFor();
+    expect(page.url()).toContain('/verification?');
+    expect(await verification.codeField.inputValue()).toBe('000000');
+  });
+
+  it.each([
+    { who: 'an unknown number', number: UNKNOWN_NUMBER },
+    { who: 'the number of a user of another role', number: KITCHEN_NUMBER },
+  ])('refuses $who at the registration check', async ({ number }) => {
+    const signIn = await openSignIn();
+    await signIn.dismissDemoDialog();
+
+    await signIn.typeNumber(number);
+    await signIn.continueWithNumber();
+    await signIn.answerConfirmation('Yes');
+
+    expect(await signIn.dismissErrorAlert()).toBe('Unable to login with provided credentials');
+    expect(watched!.page.url()).toMatch(/\/sign-in$/);
+    expect(await signIn.numberField.inputValue()).toBe(number);
+  });
+
+  it('confirms a number typed as 0 2 3 under calling code 1 as +123', async () => {
+    const signIn = await openSignIn({ width: 390, height: 800 });
+    await signIn.dismissDemoDialog();
+
+    await signIn.chooseCountry('United States');
+    expect(await signIn.shownCallingCode()).toBe('1');
+    await signIn.typeNumber('0 2 3');
+
+    expect(await signIn.continueWithNumber()).toBe('+123');
+    await signIn.answerConfirmation('No');
+  });
+});

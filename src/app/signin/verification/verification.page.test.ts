@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/lazy';
+import { provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+
+import { ApiService } from '../../backend/api.service';
+import { aVendorProfile } from '../../backend/record-builders';
+import type { LoginResponse } from '../../backend/records';
+import { PhoneAuth, type PhoneConfirmation } from '../../platform/phone-auth';
+import { APP_CONFIG } from '../../shell/app-config';
+import { buildAppConfig } from '../../shell/app-config.factory';
+import { MyEventsService } from '../../shell/my-events.service';
+import { UiElementService } from '../../shell/ui-element.service';
+import { environment } from '../../../environments/environment';
+import type { VerificationFlow } from './verification-flow';
+import { VerificationPageModule } from './verification.module';
+import { VerificationPage } from './verification.page';
+
+const reply: LoginResponse = { token: 'backend-token', vendor: aVendorProfile() };
+
+function setUp(query: Record<string, string>) {
+  const order: string[] = [];
+  const confirmation: PhoneConfirmation = { confirm: () => Promise.resolve('web-id-token') };
+  const auth: Partial<PhoneAuth> = {
+    mode: 'browser',
+    prepareVerifier: () => Promise.resolve(),
+    sendCodeWeb: vi.fn(() => Promise.resolve(confirmation)),
+  };
+  const api = { autheticationDelegations: vi.fn(() => of(reply)) };
+  TestBed.configureTestingModule({
+    imports: [VerificationPageModule],
+    providers: [
+      provideRouter([]),
+      provideTranslateService(),
+      { provide: APP_CONFIG, useValue: buildAppConfig(environment) },
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+      { provide: PhoneAuth, useValue: auth },
+      { provide: ApiService, useValue: api },
+      { provide: NavController, useValue: { pop: () => Promise.resolve(void order.push('back')) } },
+      {
+        provide: UiElementService,
+        useValue: {
+          presentToast: () => undefined,
+          presentErrorAlert: () => Promise.resolve(),
+          presentLoading: () => Promise.resolve(),
+          dismissLoading: () => Promise.resolve(true),
+        },
+      },
+    ],
+  });
+  TestBed.inject(MyEventsService).loginData$.subscribe((response) => order.push(`published ${response?.token}`));
+  const page = TestBed.runInInjectionContext(() => new VerificationPage());
+  const flow: VerificationFlow = Reflect.get(page, 'flow');
+  return { page, flow, order, api };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('VerificationPage', () => {
+  it('reads the number to verify from the query', () => {
+    expect(setUp({ phoneNumberFull: '+447700900123', isDemoNumber: 'TRUE' }).flow.phoneNumberFull).toBe(
+      '+447700900123',
+    );
+  });
+
+  it('with the demo number logs in by itself, goes back, then publishes the login', async () => {
+    const { page, order, api, flow } = setUp({ phoneNumberFull: '+447700900123', isDemoNumber: 'true' });
+
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(flow.otp).toBe('123456');
+    expect(api.autheticationDelegations).toHaveBeenCalledWith({
+      identifier: '+447700900123',
+      type: 'emenu',
+      id_token: 'web-id-token',
+    });
+    expect(order).toEqual(['back', 'published backend-token']);
+    page.ngOnDestroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each(['false', 'TRUE', ''])('does not submit by itself when isDemoNumber is "%s"', async (flag) => {
+    const { page, api, flow } = setUp({ phoneNumberFull: '+447700900123', isDemoNumber: flag });
+
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(flow.otp).toBe('');
+    expect(api.autheticationDelegations).not.toHaveBeenCalled();
+    page.ngOnDestroy();
+  });
+});
