@@ -1,9 +1,8 @@
 import { SignJWT } from 'jose';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadOrCreatePhoneAuthKeys } from '../server/src/phone-auth/keys';
-import { type WatchedPage, launchBrowser, openPage } from './harness/browser';
+import { type WatchedPage, useBrowser } from './harness/browser';
 import { type Services, startServices } from './harness/services';
 import { KitchenScreen } from './pages/kitchen';
 
@@ -18,7 +17,7 @@ interface Order {
 }
 
 let services: Services;
-let browser: Browser;
+const browser = useBrowser();
 let watched: WatchedPage | undefined;
 let token: string;
 
@@ -74,17 +73,10 @@ async function placeOrder(): Promise<Order> {
 
 beforeAll(async () => {
   services = await startServices({ env: { KITCHEN_KEY } });
-  browser = await launchBrowser();
   token = await signIn();
 });
 
-afterEach(async () => {
-  await watched?.context.close();
-  watched = undefined;
-});
-
 afterAll(async () => {
-  await browser?.close();
   await services?.stop();
 });
 
@@ -92,7 +84,7 @@ describe('kitchen page', () => {
   it('lists an order that the app placed and marks one of its lines served', async () => {
     const order = await placeOrder();
     const [first, second] = order.products;
-    watched = await openPage(browser);
+    watched = await browser.open();
     const kitchen = await KitchenScreen.open(watched.page, services.url, KITCHEN_KEY);
 
     const card = kitchen.order(4, order.id);
@@ -112,7 +104,7 @@ describe('kitchen page', () => {
   });
 
   it('asks for the key when it is wrong', async () => {
-    watched = await openPage(browser);
+    watched = await browser.open();
     const kitchen = await KitchenScreen.open(watched.page, services.url, 'not-the-kitchen-key');
     await expect.poll(() => kitchen.error.textContent()).toMatch(/kitchen key is missing or wrong/);
     await expect.poll(() => watched!.page.getByLabel('Kitchen key').isVisible()).toBe(true);

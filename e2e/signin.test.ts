@@ -1,7 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type WatchedPage, launchBrowser, openPage } from './harness/browser';
+import { type WatchedPage, useBrowser } from './harness/browser';
 import { type Services, startServices } from './harness/services';
 import { SignInScreen } from './pages/sign-in';
 import { VerificationScreen } from './pages/sign-in-verification';
@@ -15,28 +14,21 @@ const KITCHEN_NUMBER = '7700900789';
 const UNKNOWN_NUMBER = '7700900000';
 
 let services: Services;
-let browser: Browser;
+const browser = useBrowser();
 let watched: WatchedPage | undefined;
 
 beforeAll(async () => {
   services = await startServices({
     env: { TEST_PHONE_NUMBERS: `+44${SECOND_RESTAURANT.number}=${SECOND_RESTAURANT.code}` },
   });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await watched?.context.close();
-  watched = undefined;
 });
 
 afterAll(async () => {
-  await browser?.close();
   await services?.stop();
 });
 
 async function openSignIn(viewport?: { width: number; height: number }): Promise<SignInScreen> {
-  watched = await openPage(browser, viewport);
+  watched = await browser.open(viewport);
   return SignInScreen.open(watched.page, services.url);
 }
 

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type WatchedPage, launchBrowser, openPage } from './harness/browser';
+import { type WatchedPage, useBrowser } from './harness/browser';
 import { repoRoot } from './harness/paths';
 import { type StaticApp, serveApp } from './harness/static-app';
 import { AnsweredBackend, type BackendAnswers, aVendorProfile, someSettings } from './pages/answered-backend';
@@ -18,21 +17,14 @@ const FIRST_SCREEN_WAIT_MIN_MS = 1900;
 const CHOOSER_STEP_MIN_MS = 400;
 
 let app: StaticApp;
-let browser: Browser;
+const browser = useBrowser();
 let watched: WatchedPage | undefined;
 
 beforeAll(async () => {
   app = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await watched?.context.close();
-  watched = undefined;
 });
 
 afterAll(async () => {
-  await browser?.close();
   await app?.close();
 });
 
@@ -43,7 +35,7 @@ async function startApp(
   start: AppStart;
   backend: AnsweredBackend;
 }> {
-  watched = await openPage(browser);
+  watched = await browser.open();
   const start = new AppStart(watched, app.url);
   const backend = new AnsweredBackend({ settings: someSettings(), ...answers });
   await backend.attach(watched.page);

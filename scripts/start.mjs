@@ -25,7 +25,7 @@ const services = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.
 let announced = false;
 services.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  if (announced || !String(chunk).includes('listening')) return;
+  if (announced || !String(chunk).includes('Kitchen key')) return;
   announced = true;
   const shown = host === '0.0.0.0' ? 'localhost' : host;
   process.stdout.write(

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, type ConsoleMessage, type Page, chromium } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 /** Chromium from the `CHROMIUM_PATH` setting, else the first of the usual names found on PATH. */
 export function chromiumPath(): string {
@@ -55,4 +56,33 @@ export async function openPage(browser: Browser, viewport = { width: 1024, heigh
   page.on('console', (message: ConsoleMessage) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
   return { context, page, consoleLines };
+}
+
+export interface BrowserSession {
+  /** A fresh watched page, closed after the test that opened it. */
+  open(viewport?: { width: number; height: number }): Promise<WatchedPage>;
+}
+
+/** One browser for the test file that calls this at its top level, and fresh pages for its tests. */
+export function useBrowser(): BrowserSession {
+  let browser: Browser | undefined;
+  let opened: WatchedPage[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(opened.map((watched) => watched.context.close()));
+    opened = [];
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    open: async (viewport) => {
+      if (!browser) throw new Error('useBrowser() must be called at the top level of a test file');
+      const watched = await openPage(browser, viewport);
+      opened.push(watched);
+      return watched;
+    },
+  };
 }
