@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { PhoneAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 
+import { loadAuthSdk, signInWebWithPhoneCredential } from './firebase-auth-sdk';
 import { FirebaseClient } from './firebase-client';
 import { type NativePhoneCredential, PhoneAuth, type PhoneConfirmation } from './phone-auth';
 
@@ -21,8 +21,9 @@ export class CapacitorPhoneAuth extends PhoneAuth {
     return FirebaseAuthentication.signOut();
   }
 
-  override signOutWeb(): Promise<void> {
-    return signOut(this.firebase.auth);
+  override async signOutWeb(): Promise<void> {
+    const [auth, { signOut }] = await Promise.all([this.firebase.auth(), loadAuthSdk()]);
+    await signOut(auth);
   }
 
   override prepareVerifier(): Promise<void> {
@@ -93,8 +94,7 @@ export class CapacitorPhoneAuth extends PhoneAuth {
     if (!user) throw new Error('No user is signed in on the device');
   }
 
-  override async signInWebWithCredential(verificationId: string, code: string): Promise<string> {
-    const { user } = await signInWithCredential(this.firebase.auth, PhoneAuthProvider.credential(verificationId, code));
-    return user.getIdToken();
+  override signInWebWithCredential(verificationId: string, code: string): Promise<string> {
+    return signInWebWithPhoneCredential(this.firebase, verificationId, code);
   }
 }

@@ -1,11 +1,16 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 
+import { environment } from '../../environments/environment';
 import { FirebaseClient } from './firebase-client';
 import { FirebaseRealtimeDatabase } from './firebase-realtime-database';
 
+function aDatabase(client = new FirebaseClient()): FirebaseRealtimeDatabase {
+  const injector = Injector.create({ providers: [{ provide: FirebaseClient, useValue: client }] });
+  return runInInjectionContext(injector, () => new FirebaseRealtimeDatabase());
+}
+
 describe('FirebaseRealtimeDatabase.ref', () => {
-  const injector = Injector.create({ providers: [{ provide: FirebaseClient, useValue: new FirebaseClient() }] });
-  const database = runInInjectionContext(injector, () => new FirebaseRealtimeDatabase());
+  const database = aDatabase();
 
   it.each([
     { segments: ['vendors', '12', 'table_status', '3'], path: 'vendors/12/table_status/3' },
@@ -19,5 +24,55 @@ describe('FirebaseRealtimeDatabase.ref', () => {
     { name: 'an empty key, which would name the parent', segments: ['vendors', '', 'orders'] },
   ])('refuses $name', ({ segments }) => {
     expect(() => database.ref(segments)).toThrow(RangeError);
+  });
+});
+
+// Local writes reach local listeners without a server, so these run against the SDK with nothing listening on the
+// emulator port.
+describe('FirebaseRealtimeDatabase before and after the SDK has loaded', () => {
+  function aLoadingDatabase(): FirebaseRealtimeDatabase {
+    const client = new FirebaseClient();
+    client.initialize(
+      { ...environment.firebaseConfig, databaseURL: 'http://127.0.0.1:9/?ns=demo-test' },
+      {
+        host: '127.0.0.1',
+        port: 9,
+      },
+    );
+    return aDatabase(client);
+  }
+
+  it('applies operations called while loading in call order: an off right after a listen detaches it', async () => {
+    const database = aLoadingDatabase();
+    const detached = vi.fn();
+    const kept = vi.fn();
+    const orders = database.ref(['vendors', '1', 'orders']);
+    const tables = database.ref(['vendors', '1', 'table_status']);
+
+    database.onChildAdded(orders, detached);
+    database.onChildChanged(orders, detached);
+    database.off(orders);
+    database.set(database.ref(['vendors', '1', 'orders', '7']), { id: 7 });
+    database.onChildAdded(tables, kept);
+    database.set(database.ref(['vendors', '1', 'table_status', '3']), { occupied: true });
+
+    await vi.waitFor(() => expect(kept).toHaveBeenCalledWith({ occupied: true }));
+    expect(detached).not.toHaveBeenCalled();
+  });
+
+  it('delivers a local write to local listeners at once once loaded', async () => {
+    const database = aLoadingDatabase();
+    const added = vi.fn();
+    const changed = vi.fn();
+    const tables = database.ref(['vendors', '2', 'table_status']);
+    const table = database.ref(['vendors', '2', 'table_status', '3']);
+    database.onChildAdded(tables, added);
+    database.onChildChanged(tables, changed);
+    database.set(table, { occupied: false });
+    await vi.waitFor(() => expect(added).toHaveBeenCalledWith({ occupied: false }));
+
+    database.set(table, { occupied: true });
+
+    expect(changed).toHaveBeenCalledWith({ occupied: true });
   });
 });

@@ -1,14 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  type DataSnapshot,
-  type DatabaseReference,
-  get,
-  off,
-  onChildAdded,
-  onChildChanged,
-  ref,
-  set,
-} from 'firebase/database';
+import type { DataSnapshot, Database, DatabaseReference } from 'firebase/database';
 
 import { FirebaseClient } from './firebase-client';
 import {
@@ -18,10 +9,30 @@ import {
   type RealtimeValue,
 } from './realtime-database';
 
-/** The Firebase Realtime Database of the app's one Firebase client. */
+type DatabaseSdk = typeof import('firebase/database');
+
+interface LoadedDatabase {
+  sdk: DatabaseSdk;
+  database: Database;
+}
+
+let databaseSdk: Promise<DatabaseSdk> | undefined;
+
+function loadDatabaseSdk(): Promise<DatabaseSdk> {
+  databaseSdk ??= import('firebase/database').catch((error: unknown) => {
+    databaseSdk = undefined;
+    throw error;
+  });
+  return databaseSdk;
+}
+
+/** The Firebase Realtime Database of the app's one Firebase client, loaded with the SDK on first use. */
 @Injectable()
 export class FirebaseRealtimeDatabase extends RealtimeDatabase {
   private readonly firebase = inject(FirebaseClient);
+  private loading?: Promise<LoadedDatabase>;
+  private ready?: LoadedDatabase;
+  private waiting = 0;
 
   override ref(segments: readonly string[]): RealtimeReference {
     if (segments.length === 0 || segments.some((segment) => segment === '')) {
@@ -30,35 +41,85 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
     return { path: segments.join('/') };
   }
 
-  override async readOnce(reference: RealtimeReference): Promise<RealtimeValue> {
-    const snapshot = await get(this.target(reference));
-    return { exists: snapshot.exists(), value: snapshot.val() };
+  override readOnce(reference: RealtimeReference): Promise<RealtimeValue> {
+    return this.inOrder((loaded) => loaded.sdk.get(target(loaded, reference))).then((snapshot) => ({
+      exists: snapshot.exists(),
+      value: snapshot.val(),
+    }));
   }
 
   override onChildAdded(reference: RealtimeReference, listener: RealtimeChildListener): void {
-    onChildAdded(this.target(reference), deliver(listener), logCancel('onChildAdded', reference));
+    this.whenLoaded('onChildAdded', reference, (loaded) =>
+      loaded.sdk.onChildAdded(target(loaded, reference), deliver(listener), logCancel('onChildAdded', reference)),
+    );
   }
 
   override onChildChanged(reference: RealtimeReference, listener: RealtimeChildListener): void {
-    onChildChanged(this.target(reference), deliver(listener), logCancel('onChildChanged', reference));
+    this.whenLoaded('onChildChanged', reference, (loaded) =>
+      loaded.sdk.onChildChanged(target(loaded, reference), deliver(listener), logCancel('onChildChanged', reference)),
+    );
   }
 
   override off(reference: RealtimeReference): void {
-    off(this.target(reference));
+    this.whenLoaded('off', reference, (loaded) => loaded.sdk.off(target(loaded, reference)));
   }
 
   override set(reference: RealtimeReference, value: unknown): void {
-    try {
-      set(this.target(reference), value).catch((error: unknown) => logWriteFailure(reference, error));
-    } catch (error) {
-      // The SDK checks the value before sending and throws at once for one it cannot store (undefined, NaN, ...).
-      logWriteFailure(reference, error);
-    }
+    // The SDK checks the value before sending and throws at once for one it cannot store (undefined, NaN, ...);
+    // that is logged like a refused write.
+    this.whenLoaded('set', reference, (loaded) =>
+      loaded.sdk.set(target(loaded, reference), value).catch((error: unknown) => logFailure('set', reference, error)),
+    );
   }
 
-  private target(reference: RealtimeReference): DatabaseReference {
-    return ref(this.firebase.database, reference.path);
+  private whenLoaded(operation: string, reference: RealtimeReference, run: (loaded: LoadedDatabase) => unknown): void {
+    this.inOrder(run).catch((error: unknown) => logFailure(operation, reference, error));
   }
+
+  /**
+   * Runs the operation at once when the SDK is loaded and nothing waits before it; otherwise behind the operations
+   * called earlier, all on the one loading promise. So they reach the SDK in the order they were called (an `off`
+   * right after a listen detaches that listener), and once loaded a local write reaches local listeners at once.
+   */
+  private inOrder<T>(run: (loaded: LoadedDatabase) => T | PromiseLike<T>): Promise<T> {
+    if (this.ready && this.waiting === 0) {
+      try {
+        return Promise.resolve(run(this.ready));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    this.waiting += 1;
+    return this.loaded().then(
+      (loaded) => {
+        this.waiting -= 1;
+        return run(loaded);
+      },
+      (error: unknown) => {
+        this.waiting -= 1;
+        throw error;
+      },
+    );
+  }
+
+  /** Loaded once; after a failed load (the SDK could not be fetched) the next operation tries again. */
+  private loaded(): Promise<LoadedDatabase> {
+    this.loading ??= Promise.all([loadDatabaseSdk(), this.firebase.database()]).then(
+      ([sdk, database]) => {
+        this.ready = { sdk, database };
+        return this.ready;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+function target({ sdk, database }: LoadedDatabase, reference: RealtimeReference): DatabaseReference {
+  return sdk.ref(database, reference.path);
 }
 
 function deliver(listener: RealtimeChildListener): (snapshot: DataSnapshot) => void {
@@ -70,6 +131,6 @@ function logCancel(operation: string, reference: RealtimeReference): (error: Err
 }
 
 /** The error's own text only: the value written may be the device's push id. */
-function logWriteFailure(reference: RealtimeReference, error: unknown): void {
-  console.log('set', `failed at ${reference.path}:`, error instanceof Error ? error.message : String(error));
+function logFailure(operation: string, reference: RealtimeReference, error: unknown): void {
+  console.log(operation, `failed at ${reference.path}:`, error instanceof Error ? error.message : String(error));
 }

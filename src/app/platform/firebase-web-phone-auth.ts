@@ -1,13 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  type ConfirmationResult,
-  PhoneAuthProvider,
-  RecaptchaVerifier,
-  signInWithCredential,
-  signInWithPhoneNumber,
-  signOut,
-} from 'firebase/auth';
+import type { ConfirmationResult, RecaptchaVerifier } from 'firebase/auth';
 
+import { loadAuthSdk, signInWebWithPhoneCredential } from './firebase-auth-sdk';
 import { FirebaseClient } from './firebase-client';
 import { type NativePhoneCredential, PhoneAuth, type PhoneConfirmation } from './phone-auth';
 
@@ -26,23 +20,23 @@ export class FirebaseWebPhoneAuth extends PhoneAuth {
     // A web page has no native side.
   }
 
-  override signOutWeb(): Promise<void> {
-    return signOut(this.firebase.auth);
+  override async signOutWeb(): Promise<void> {
+    const [auth, { signOut }] = await Promise.all([this.firebase.auth(), loadAuthSdk()]);
+    await signOut(auth);
   }
 
   override async prepareVerifier(containerId: string): Promise<void> {
+    const [auth, { RecaptchaVerifier }] = await Promise.all([this.firebase.auth(), loadAuthSdk()]);
     this.releaseVerifier();
-    this.verifier = new RecaptchaVerifier(this.firebase.auth, containerId, {
-      size: 'invisible',
-      callback: () => undefined,
-    });
+    this.verifier = new RecaptchaVerifier(auth, containerId, { size: 'invisible', callback: () => undefined });
     await this.verifier.render();
   }
 
   override async sendCodeWeb(phoneNumber: string): Promise<PhoneConfirmation> {
-    if (!this.verifier) throw new Error('The reCAPTCHA check was not set up');
-    const result = await signInWithPhoneNumber(this.firebase.auth, phoneNumber, this.verifier);
-    return new WebConfirmation(result);
+    const verifier = this.verifier;
+    if (!verifier) throw new Error('The reCAPTCHA check was not set up');
+    const [auth, { signInWithPhoneNumber }] = await Promise.all([this.firebase.auth(), loadAuthSdk()]);
+    return new WebConfirmation(await signInWithPhoneNumber(auth, phoneNumber, verifier));
   }
 
   override sendCodeNative(): Promise<NativePhoneCredential> {
@@ -57,9 +51,8 @@ export class FirebaseWebPhoneAuth extends PhoneAuth {
     return Promise.reject(new Error('No native phone authentication in a browser'));
   }
 
-  override async signInWebWithCredential(verificationId: string, code: string): Promise<string> {
-    const { user } = await signInWithCredential(this.firebase.auth, PhoneAuthProvider.credential(verificationId, code));
-    return user.getIdToken();
+  override signInWebWithCredential(verificationId: string, code: string): Promise<string> {
+    return signInWebWithPhoneCredential(this.firebase, verificationId, code);
   }
 
   /** A verifier of an earlier screen may sit on an element that is gone; clearing it can fail and need not succeed. */
