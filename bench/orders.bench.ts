@@ -10,7 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SignJWT } from 'jose';
+import { mintIdToken } from '../server/src/phone-auth/id-token.js';
 import { loadOrCreatePhoneAuthKeys } from '../server/src/phone-auth/keys.js';
 
 const CLIENTS = Number(process.env['BENCH_CLIENTS'] ?? 50);
@@ -143,14 +143,11 @@ async function main(): Promise<void> {
       server.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
     });
 
-    const idToken = await new SignJWT({ phone_number: DEMO_PHONE })
-      .setProtectedHeader({ alg: 'RS256', kid: keys.kid })
-      .setIssuer(`https://securetoken.google.com/${PROJECT}`)
-      .setAudience(PROJECT)
-      .setSubject('bench')
-      .setIssuedAt()
-      .setExpirationTime('1h')
-      .sign(keys.privateKey);
+    const idToken = await mintIdToken(keys, PROJECT, {
+      uid: 'bench',
+      phoneNumber: DEMO_PHONE,
+      authTime: Math.floor(Date.now() / 1000),
+    });
     const login = expectOk(
       await call(port, 'POST', '/api/authetication-delegations/authenticate', undefined, {
         identifier: DEMO_PHONE,

@@ -1,6 +1,6 @@
-import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { mintIdToken } from '../server/src/phone-auth/id-token';
 import { loadOrCreatePhoneAuthKeys } from '../server/src/phone-auth/keys';
 import { type WatchedPage, useBrowser } from './harness/browser';
 import { type Services, startServices } from './harness/services';
@@ -34,14 +34,11 @@ async function api<T>(method: string, path: string, body?: unknown): Promise<T> 
 /** Signs in as the demo restaurant with an ID token of the local phone sign-in's own key. */
 async function signIn(): Promise<string> {
   const keys = await loadOrCreatePhoneAuthKeys(services.dataDir);
-  const idToken = await new SignJWT({ phone_number: DEMO_PHONE })
-    .setProtectedHeader({ alg: 'RS256', kid: keys.kid })
-    .setIssuer(`https://securetoken.google.com/${PROJECT}`)
-    .setAudience(PROJECT)
-    .setSubject('kitchen-test')
-    .setIssuedAt()
-    .setExpirationTime('10m')
-    .sign(keys.privateKey);
+  const idToken = await mintIdToken(keys, PROJECT, {
+    uid: 'kitchen-test',
+    phoneNumber: DEMO_PHONE,
+    authTime: Math.floor(Date.now() / 1000),
+  });
   const reply = await fetch(`${services.url}/api/authetication-delegations/authenticate`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
