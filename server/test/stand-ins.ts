@@ -1,4 +1,5 @@
 import fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { createLocalJWKSet } from 'jose';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import {
   registerPhoneAuth,
 } from '../src/phone-auth/register-phone-auth.js';
 import { type RealtimeHandle, registerRealtime } from '../src/realtime/register-realtime.js';
+import { type TestClient, connectClient } from './firebase-sdk.js';
 
 export const PROJECT_ID = 'demo-brelvix';
 export const DEMO_PHONE = '+447700900123';
@@ -63,4 +65,58 @@ export async function startStandIns(
 export async function makeTempDir(): Promise<{ path: string; remove(): Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), 'brelvix-stand-ins-'));
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+export interface StandInsSession {
+  readonly port: number;
+  readonly realtime: RealtimeHandle;
+  readonly phoneAuth: PhoneAuthHandle;
+  /** An SDK client of the running stand-ins, closed after the test. */
+  client(): TestClient;
+  /** Starts the stand-ins again on the same data, with other options or on the same port (a restart). */
+  restart(overrides?: Partial<PhoneAuthOptions>, port?: number): Promise<void>;
+}
+
+/** Fresh stand-ins on a fresh data folder for each test of the file that calls this at its top level. */
+export function useStandIns(): StandInsSession {
+  let dataDir: Awaited<ReturnType<typeof makeTempDir>> | undefined;
+  let running: StandIns | undefined;
+  const clients: TestClient[] = [];
+  const current = (): StandIns => {
+    if (!running) throw new Error('useStandIns() is used outside a test');
+    return running;
+  };
+
+  beforeEach(async () => {
+    dataDir = await makeTempDir();
+    running = await startStandIns(dataDir.path);
+  });
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((each) => each.close()));
+    await running?.close();
+    await dataDir?.remove();
+    running = undefined;
+  });
+
+  return {
+    get port() {
+      return current().port;
+    },
+    get realtime() {
+      return current().realtime;
+    },
+    get phoneAuth() {
+      return current().phoneAuth;
+    },
+    client() {
+      const created = connectClient(current().port);
+      clients.push(created);
+      return created;
+    },
+    async restart(overrides = {}, port = 0) {
+      await current().close();
+      if (!dataDir) throw new Error('useStandIns() is used outside a test');
+      running = await startStandIns(dataDir.path, port, overrides);
+    },
+  };
 }

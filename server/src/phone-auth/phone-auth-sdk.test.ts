@@ -1,29 +1,15 @@
 import { createLocalJWKSet, errors, jwtVerify } from 'jose';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type TestClient, connectClient, fakeVerifier, firebaseAuth, signInWithCode } from '../../test/firebase-sdk.js';
-import { DEMO_CODE, DEMO_PHONE, PROJECT_ID, type StandIns, makeTempDir, startStandIns } from '../../test/stand-ins.js';
+import { describe, expect, it, vi } from 'vitest';
+import { type TestClient, fakeVerifier, firebaseAuth, signInWithCode } from '../../test/firebase-sdk.js';
+import { DEMO_CODE, DEMO_PHONE, PROJECT_ID, useStandIns } from '../../test/stand-ins.js';
 import { mintIdToken } from './id-token.js';
-import type { PhoneAuthOptions } from './register-phone-auth.js';
 
 const UNREGISTERED_PHONE = '+447700900555';
 const SMS_LINE = /^\[sms\] code for (\+\d+): (\d{6})$/;
 
 describe('phone sign-in stand-in, driven by the Firebase SDK', () => {
-  let dataDir: Awaited<ReturnType<typeof makeTempDir>>;
-  let standIns: StandIns;
-  const clients: TestClient[] = [];
-
-  /** Restarts the stand-ins with other options, or on the same port to play a restart. */
-  const restart = async (overrides: Partial<PhoneAuthOptions> = {}, port = 0) => {
-    await standIns.close();
-    standIns = await startStandIns(dataDir.path, port, overrides);
-  };
-
-  const client = (): TestClient => {
-    const created = connectClient(standIns.port);
-    clients.push(created);
-    return created;
-  };
+  const standIns = useStandIns();
+  const client = (): TestClient => standIns.client();
 
   /** The codes printed as the stand-in's SMS while `action` runs. */
   const smsDuring = async (action: () => Promise<unknown>) => {
@@ -35,17 +21,6 @@ describe('phone sign-in stand-in, driven by the Firebase SDK', () => {
       log.mockRestore();
     }
   };
-
-  beforeEach(async () => {
-    dataDir = await makeTempDir();
-    standIns = await startStandIns(dataDir.path);
-  });
-
-  afterEach(async () => {
-    await Promise.all(clients.splice(0).map((each) => each.close()));
-    await standIns.close();
-    await dataDir.remove();
-  });
 
   it("signs the demo number in with its fixed code, carrying its restaurant's claims", async () => {
     const { user } = await signInWithCode(client(), DEMO_PHONE, DEMO_CODE);
@@ -86,7 +61,7 @@ describe('phone sign-in stand-in, driven by the Firebase SDK', () => {
       error: 'auth/code-expired',
     },
   ])('refuses $name with $error', async ({ phone, code, options, error }) => {
-    await restart(options);
+    await standIns.restart(options);
     const confirmation = await firebaseAuth.signInWithPhoneNumber(client().auth, phone, fakeVerifier());
 
     await expect(confirmation.confirm(code)).rejects.toMatchObject({ code: error });
@@ -110,7 +85,7 @@ describe('phone sign-in stand-in, driven by the Firebase SDK', () => {
       error: 'auth/too-many-requests',
     },
   ])('refuses to send for $name with $error', async ({ phone, options, error }) => {
-    await restart(options);
+    await standIns.restart(options);
 
     await expect(firebaseAuth.signInWithPhoneNumber(client().auth, phone, fakeVerifier())).rejects.toMatchObject({
       code: error,
@@ -129,7 +104,7 @@ describe('phone sign-in stand-in, driven by the Firebase SDK', () => {
   it('keeps users and their refresh tokens across a restart', async () => {
     const { user } = await signInWithCode(client(), DEMO_PHONE, DEMO_CODE);
 
-    await restart({}, standIns.port);
+    await standIns.restart({}, standIns.port);
 
     await expect(user.reload()).resolves.toBeUndefined();
     await expect(user.getIdToken(true)).resolves.toEqual(expect.any(String));

@@ -1,16 +1,10 @@
 import { isDeepStrictEqual } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OrderEvents } from '../orders/order-events.js';
 import type { RawOrder } from '../orders/schema.js';
-import {
-  type TestClient,
-  connectClient,
-  firebaseAuth,
-  firebaseDatabase,
-  signInWithCode,
-} from '../../test/firebase-sdk.js';
+import { type TestClient, firebaseAuth, firebaseDatabase, signInWithCode } from '../../test/firebase-sdk.js';
 import { recorder } from '../../test/recorder.js';
-import { DEMO_CODE, DEMO_PHONE, type StandIns, makeTempDir, startStandIns } from '../../test/stand-ins.js';
+import { DEMO_CODE, DEMO_PHONE, useStandIns } from '../../test/stand-ins.js';
 import { publishOrderChanges } from './publish-order-changes.js';
 
 const { ref, set, get, update, onValue, onChildAdded, onChildChanged, off, runTransaction } = firebaseDatabase;
@@ -42,32 +36,14 @@ function anOrder(overrides: Partial<RawOrder> = {}): RawOrder {
 }
 
 describe('realtime database stand-in, driven by the Firebase SDK', () => {
-  let dataDir: Awaited<ReturnType<typeof makeTempDir>>;
-  let standIns: StandIns;
-  const clients: TestClient[] = [];
-
-  const client = (): TestClient => {
-    const created = connectClient(standIns.port);
-    clients.push(created);
-    return created;
-  };
+  const standIns = useStandIns();
+  const client = (): TestClient => standIns.client();
 
   const waiter = async (): Promise<TestClient> => {
     const signedIn = client();
     await signInWithCode(signedIn, DEMO_PHONE, DEMO_CODE);
     return signedIn;
   };
-
-  beforeEach(async () => {
-    dataDir = await makeTempDir();
-    standIns = await startStandIns(dataDir.path);
-  });
-
-  afterEach(async () => {
-    await Promise.all(clients.splice(0).map((each) => each.close()));
-    await standIns.close();
-    await dataDir.remove();
-  });
 
   it('reads back what a signed-in waiter writes under its vendor', async () => {
     const { db } = await waiter();
@@ -274,8 +250,7 @@ describe('realtime database stand-in, driven by the Firebase SDK', () => {
     standIns.realtime.set('vendors/7/table_status/2', { occupied: true, order_id: 3 });
     await values.until(2);
 
-    await standIns.close();
-    standIns = await startStandIns(dataDir.path, standIns.port);
+    await standIns.restart({}, standIns.port);
 
     expect(standIns.realtime.get('vendors/7/table_status/2')).toEqual({ occupied: true, order_id: 3 });
     standIns.realtime.set('vendors/7/table_status/2/occupied', false);
