@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { createLocalJWKSet, type JWTVerifyGetKey } from 'jose';
+import type { CustomTokenKey } from './auth/custom-token.js';
 import { authRoutes } from './auth/routes.js';
 import { requireVendorToken } from './auth/session.js';
 import { createBackend, openBackendDatabase, type Backend, type RouteDeps } from './backend.js';
@@ -34,6 +35,8 @@ export interface AppOptions {
   orderEvents?: OrderEvents;
   /** Keys that phone-authentication ID tokens are verified against. */
   idTokenKeys: JWTVerifyGetKey;
+  /** The service account key that signs the login answer's custom token for the realtime client. */
+  customTokenKey: CustomTokenKey;
   /**
    * Serve the local stand-ins of the Firebase Realtime Database and phone sign-in from this app, keeping their data
    * in `config.dataDir`. Off where a real Firebase project serves them.
@@ -63,6 +66,7 @@ const REDACTED = [
   'token',
   'code',
   'idToken',
+  'custom_token',
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -98,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     backend,
     config,
     idTokenKeys: options.idTokenKeys,
+    customTokenKey: options.customTokenKey,
     orderService: createOrderService(backend, orderEvents),
   };
   await app.register(

@@ -1,4 +1,5 @@
 import type { JWTVerifyGetKey } from 'jose';
+import type { CustomTokenKey } from './auth/custom-token.js';
 import { createTokenRepository } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { createCouponRepository } from './coupons/repository.js';
@@ -41,5 +42,7 @@ export interface RouteDeps {
   backend: Backend;
   config: Config;
   idTokenKeys: JWTVerifyGetKey;
+  /** Signs the custom tokens of the login answer. */
+  customTokenKey: CustomTokenKey;
   orderService: OrderService;
 }

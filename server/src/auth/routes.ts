@@ -5,7 +5,8 @@ import { mediaBase } from '../media.js';
 import type { SchemaTypeProvider } from '../schema-types.js';
 import { normalisePhone } from '../users/repository.js';
 import { ROLE_EMENU } from '../users/schema.js';
-import { verifiedPhoneNumber } from './id-token.js';
+import { mintCustomToken } from './custom-token.js';
+import { verifiedPhoneSignIn } from './id-token.js';
 import { FixedWindowLimiter } from './rate-limit.js';
 import { loginReplySchema, loginRequestSchema } from './schema.js';
 
@@ -13,7 +14,10 @@ import { loginReplySchema, loginRequestSchema } from './schema.js';
  * The login. Without an ID token it only confirms that the number belongs to a restaurant account (the
  * sign-in screen asks this before a code is sent); with the ID token of the verified number it signs in.
  */
-export const authRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { backend, config, idTokenKeys }) => {
+export const authRoutes: FastifyPluginAsync<RouteDeps> = async (
+  instance,
+  { backend, config, idTokenKeys, customTokenKey },
+) => {
   const app = instance.withTypeProvider<SchemaTypeProvider>();
   const perNumber = new FixedWindowLimiter(config.loginLimitPerNumber, config.loginWindowMs);
   const perAddress = new FixedWindowLimiter(config.loginLimitPerAddress, config.loginWindowMs);
@@ -48,17 +52,27 @@ export const authRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { back
 
       if (idToken === undefined) return { vendor: backend.vendors.glimpse(vendor) };
 
-      const verified = await verifiedPhoneNumber(idToken, idTokenCheck, request.log);
-      if (verified === undefined || normalisePhone(verified) !== phone) {
+      const verified = await verifiedPhoneSignIn(idToken, idTokenCheck, request.log);
+      if (verified === undefined || normalisePhone(verified.phoneNumber) !== phone) {
         throw unauthorized('The phone sign-in could not be verified. Please sign in again.');
       }
+      // Signs the app's realtime client in as the same Firebase user, carrying the restaurant for the access rules.
+      const customToken = await mintCustomToken(customTokenKey, verified.uid, {
+        vendor_id: String(vendor.id),
+        backend_user_id: String(user.id),
+      });
       const deviceId = request.headers['x-device-id'];
       const { token, expiresAt } = backend.tokens.issue(
         user.id,
         typeof deviceId === 'string' ? deviceId.slice(0, 200) : undefined,
       );
       request.log.info({ userId: user.id, vendorId: vendor.id }, 'signed in');
-      return { token, expires_at: expiresAt, vendor: backend.vendors.profile(mediaBase(config, request), vendor) };
+      return {
+        token,
+        expires_at: expiresAt,
+        custom_token: customToken,
+        vendor: backend.vendors.profile(mediaBase(config, request), vendor),
+      };
     },
   );
 };
