@@ -10,10 +10,12 @@ import { CapacitorSplashScreen } from './capacitor-splash-screen';
 import { CapacitorStatusBar } from './capacitor-status-bar';
 import { DeviceContainer } from './device-container';
 import { FIREBASE_EMULATOR } from './firebase-emulator';
+import { FirebaseRealtimeAuth } from './firebase-realtime-auth';
 import { FirebaseRealtimeDatabase } from './firebase-realtime-database';
 import { FirebaseWebPhoneAuth } from './firebase-web-phone-auth';
 import { KeyboardPort } from './keyboard';
-import { PhoneAuth } from './phone-auth';
+import { PHONE_SIGN_IN } from './phone-sign-in';
+import { RealtimeAuth } from './realtime-auth';
 import { RealtimeDatabase } from './realtime-database';
 import { SecureTokenVault } from './secure-token-vault';
 import { SplashScreenPort } from './splash-screen';
@@ -34,7 +36,8 @@ export function providePlatform(env: Environment): (Provider | EnvironmentProvid
     { provide: StatusBarPort, useClass: native ? CapacitorStatusBar : WebStatusBar },
     { provide: SplashScreenPort, useClass: native ? CapacitorSplashScreen : WebSplashScreen },
     { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : WebKeyboard },
-    { provide: PhoneAuth, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
+    { provide: PHONE_SIGN_IN, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
+    { provide: RealtimeAuth, useClass: FirebaseRealtimeAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
     { provide: TokenVault, useFactory: () => (native ? new SecureTokenVault() : new WebTokenVault()) },
     // The request headers are built synchronously from the token, so the vault is read before anything starts.
