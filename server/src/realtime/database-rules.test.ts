@@ -6,15 +6,13 @@ const { ref, set, get, update, onValue } = firebaseDatabase;
 
 type Who = 'own device' | "other restaurant's device" | 'signed out';
 
-interface RuleCase {
+type RuleCase = {
   who: Who;
-  op: 'read' | 'set' | 'update';
   path: string;
-  value?: unknown;
   /** Written by the server beforehand, path to value. */
   before?: Readonly<Record<string, unknown>>;
   allowed: boolean;
-}
+} & ({ op: 'read' } | { op: 'set'; value: unknown } | { op: 'update'; value: Readonly<Record<string, unknown>> });
 
 const SIGN_IN: Readonly<Record<Exclude<Who, 'signed out'>, readonly [string, string]>> = {
   'own device': [DEMO_PHONE, DEMO_CODE],
@@ -135,40 +133,34 @@ describe('access rules of database.rules.json, enforced by the stand-in and met 
     return client;
   };
 
-  it.each(cases.map((each) => ({ ...each, name: caseName(each) })))(
-    '$name',
-    async ({ who, op, path, value, before, allowed }) => {
-      for (const [at, seeded] of Object.entries(before ?? {})) standIns.realtime.set(at, seeded);
-      const stored = standIns.realtime.get('/');
-      const { db } = await connect(who);
+  it.each(cases.map((each) => [caseName(each), each] as const))('%s', async (_name, ruleCase) => {
+    const { who, path, before, allowed } = ruleCase;
+    for (const [at, seeded] of Object.entries(before ?? {})) standIns.realtime.set(at, seeded);
+    const stored = standIns.realtime.get('/');
+    const { db } = await connect(who);
 
-      const request =
-        op === 'read'
-          ? get(ref(db, path))
-          : op === 'set'
-            ? set(ref(db, path), value)
-            : update(ref(db, path), value as object);
-      const outcome = await request.then(
-        () => true,
-        (error: Error & { code?: string }) => {
-          // A denial must reach the app as the SDK's own permission error, nothing else.
-          if (op === 'read' ? error.message === 'Permission denied' : error.code === 'PERMISSION_DENIED') return false;
-          throw error;
-        },
-      );
-
-      expect(outcome).toBe(allowed);
-      if (op === 'read' || !allowed) {
-        expect(standIns.realtime.get('/')).toEqual(stored);
-      } else if (op === 'set') {
-        expect(standIns.realtime.get(path)).toEqual(value);
-      } else {
-        for (const [key, written] of Object.entries(value as object)) {
-          expect(standIns.realtime.get(`${path}/${key}`)).toEqual(written);
+    const outcome = await send(db, ruleCase).then(
+      () => true,
+      (error: Error & { code?: string }) => {
+        // A denial must reach the app as the SDK's own permission error, nothing else.
+        if (ruleCase.op === 'read' ? error.message === 'Permission denied' : error.code === 'PERMISSION_DENIED') {
+          return false;
         }
+        throw error;
+      },
+    );
+
+    expect(outcome).toBe(allowed);
+    if (ruleCase.op === 'read' || !allowed) {
+      expect(standIns.realtime.get('/')).toEqual(stored);
+    } else if (ruleCase.op === 'set') {
+      expect(standIns.realtime.get(path)).toEqual(ruleCase.value);
+    } else {
+      for (const [key, written] of Object.entries(ruleCase.value)) {
+        expect(standIns.realtime.get(`${path}/${key}`)).toEqual(written);
       }
-    },
-  );
+    }
+  });
 
   it('cancels the listen of a connection that is not signed in with the permission error', async () => {
     standIns.realtime.set('vendors/7/orders/1', { data: { id: 1 } });
@@ -192,7 +184,19 @@ describe('access rules of database.rules.json, enforced by the stand-in and met 
   });
 });
 
-function caseName({ who, op, path, value, before, allowed }: RuleCase): string {
-  const written = op === 'read' ? '' : ` ${JSON.stringify(value)}`;
-  return `${who}: ${op} ${path}${written}${before ? ' over existing data' : ''} is ${allowed ? 'allowed' : 'refused'}`;
+function send(db: TestClient['db'], ruleCase: RuleCase): Promise<unknown> {
+  switch (ruleCase.op) {
+    case 'read':
+      return get(ref(db, ruleCase.path));
+    case 'set':
+      return set(ref(db, ruleCase.path), ruleCase.value);
+    case 'update':
+      return update(ref(db, ruleCase.path), ruleCase.value);
+  }
+}
+
+function caseName(ruleCase: RuleCase): string {
+  const written = ruleCase.op === 'read' ? '' : ` ${JSON.stringify(ruleCase.value)}`;
+  const over = ruleCase.before ? ' over existing data' : '';
+  return `${ruleCase.who}: ${ruleCase.op} ${ruleCase.path}${written}${over} is ${ruleCase.allowed ? 'allowed' : 'refused'}`;
 }

@@ -304,7 +304,10 @@ function readRegex(text: string, fail: (at: number, message: string) => never): 
       try {
         return [new RegExp(text.slice(1, at), flags), at + 1 + flags.length];
       } catch (error) {
-        return fail(0, `the regular expression is not valid (${(error as Error).message})`);
+        return fail(
+          0,
+          `the regular expression is not valid (${error instanceof Error ? error.message : String(error)})`,
+        );
       }
     }
   }

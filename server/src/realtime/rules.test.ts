@@ -108,6 +108,18 @@ describe('rules evaluation', () => {
         allowed: true,
       },
       {
+        name: 'overlapping locations of one update apply in order: a field after its record',
+        rules: { r: recordRules },
+        writes: { r: { name: 'Ann' }, 'r/age': 40 },
+        allowed: true,
+      },
+      {
+        name: 'overlapping locations of one update apply in order: a record replaces an earlier field',
+        rules: { r: recordRules },
+        writes: { 'r/age': 40, r: { name: 'Ann' } },
+        allowed: false,
+      },
+      {
         name: 'a removal passes the validation of the removed location',
         rules: { r: recordRules },
         data: { r: { name: 'Ann', age: 40 } },

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { type Path, contains, isValidKey, pathText } from './path.js';
+import { type Path, isValidKey, pathText } from './path.js';
 import {
   type Expression,
   type RuleContext,
@@ -45,7 +45,7 @@ export function loadRules(file: string = DATABASE_RULES_FILE): AccessRules {
   try {
     document = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new RuleSyntaxError(`${file}: ${(error as Error).message}`);
+    throw new RuleSyntaxError(`${file}: ${error instanceof Error ? error.message : String(error)}`);
   }
   try {
     return compileRules(document);
@@ -170,13 +170,14 @@ function canWrite(root: RuleNode, writes: readonly RuleWrite[], auth: AuthContex
   const changes = writes.map(
     ([path, raw]) => [path, normalise(resolveServerValues(raw, data.read(path), now))] as const,
   );
+  const pending = new PendingChanges(changes);
   const before = new RuleSnapshot([], (at) => data.read(at));
   const afterValues = new Map<string, Value>();
   const after = new RuleSnapshot([], (at) => {
     const key = pathText(at);
     let value = afterValues.get(key);
     if (value === undefined) {
-      value = valueAfter(at, changes, data);
+      value = pending.valueAfter(at, data);
       afterValues.set(key, value);
     }
     return value;
@@ -217,14 +218,60 @@ function canWrite(root: RuleNode, writes: readonly RuleWrite[], auth: AuthContex
   });
 }
 
-/** The value at `at` once all changes are applied in order, built without touching the stored data. */
-function valueAfter(at: Path, changes: readonly (readonly [Path, Value])[], data: RuleData): Value {
-  let value = data.read(at);
-  for (const [path, written] of changes) {
-    if (contains(path, at)) value = valueBelow(written, at.slice(path.length));
-    else if (contains(at, path)) value = withValueAt(value, path.slice(at.length), written);
+/**
+ * The changes of one write, indexed by location, so that the value after them at a location is built from the
+ * changes above and below it alone: an update with many paths must not cost the square of their number.
+ */
+class PendingChanges {
+  private readonly root: ChangeNode = { children: new Map() };
+
+  constructor(changes: readonly (readonly [Path, Value])[]) {
+    changes.forEach(([path, value], order) => {
+      let node = this.root;
+      for (const key of path) {
+        let child = node.children.get(key);
+        if (!child) {
+          child = { children: new Map() };
+          node.children.set(key, child);
+        }
+        node = child;
+      }
+      // The same location twice ("a/b" and "a/b/"): the later one replaces the earlier, as it does when applied.
+      node.change = { order, value };
+    });
   }
-  return value;
+
+  /** The value at `at` once every change is applied in order; the stored data is left as it is. */
+  valueAfter(at: Path, data: RuleData): Value {
+    // The latest change at or above `at` replaced everything there; only later changes below it still count.
+    let latest: { order: number; value: Value; depth: number } | undefined;
+    let node: ChangeNode | undefined = this.root;
+    for (let depth = 0; node; depth++) {
+      if (node.change && (!latest || node.change.order > latest.order)) latest = { ...node.change, depth };
+      if (depth === at.length) break;
+      node = node.children.get(at[depth]!);
+    }
+    let value = latest ? valueBelow(latest.value, at.slice(latest.depth)) : data.read(at);
+    if (!node) return value;
+    const below: { order: number; value: Value; path: Path }[] = [];
+    const collect = (parent: ChangeNode, path: Path) => {
+      for (const [key, child] of parent.children) {
+        const childPath = [...path, key];
+        if (child.change && child.change.order > (latest?.order ?? -1))
+          below.push({ ...child.change, path: childPath });
+        collect(child, childPath);
+      }
+    };
+    collect(node, []);
+    below.sort((a, b) => a.order - b.order);
+    for (const change of below) value = withValueAt(value, change.path, change.value);
+    return value;
+  }
+}
+
+interface ChangeNode {
+  change?: { readonly order: number; readonly value: Value };
+  readonly children: Map<string, ChangeNode>;
 }
 
 function valueBelow(value: Value, relative: Path): Value {
