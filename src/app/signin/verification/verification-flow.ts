@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 import type { LoginRequest, LoginResponse } from '../../backend/records';
 import type { BrowserPhoneAuth, PhoneConfirmation } from '../../platform/browser-phone-auth';
 import type { DevicePhoneAuth, NativeCodeSent } from '../../platform/device-phone-auth';
@@ -60,7 +62,7 @@ type Stopped = typeof STOPPED;
  * logged.
  */
 export class VerificationFlow {
-  otp = '';
+  private readonly typedCode = signal('');
   resendCode = false;
   credential?: NativePhoneCredential;
   result?: PhoneConfirmation;
@@ -82,6 +84,15 @@ export class VerificationFlow {
     private readonly params: VerificationParams,
     private readonly ports: VerificationPorts,
   ) {}
+
+  /** The code field's text; a signal underneath, so the screen shows the demo code the flow puts in. */
+  get otp(): string {
+    return this.typedCode();
+  }
+
+  set otp(code: string) {
+    this.typedCode.set(code);
+  }
 
   get phoneNumberFull(): string {
     return this.params.phoneNumberFull;
