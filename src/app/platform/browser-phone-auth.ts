@@ -1,4 +1,4 @@
-import type { PhoneIdentity } from './phone-sign-in';
+import type { PhoneIdentity } from './phone-identity';
 
 /** A code sent by the web client, waiting for the user's code. Opaque to the screens; never written to the log. */
 export interface PhoneConfirmation {

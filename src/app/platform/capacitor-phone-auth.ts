@@ -4,7 +4,7 @@ import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { DevicePhoneAuth, type NativeVerification } from './device-phone-auth';
 import { signInWebWithPhoneCredential } from './firebase-auth-sdk';
 import { FirebaseClient } from './firebase-client';
-import type { PhoneIdentity } from './phone-sign-in';
+import type { PhoneIdentity } from './phone-identity';
 
 /** The phone events of the native plugin, with the members the app reads. */
 export interface NativePhoneEvents {

@@ -1,4 +1,4 @@
-import type { PhoneIdentity } from './phone-sign-in';
+import type { PhoneIdentity } from './phone-identity';
 
 /** A code is on its way to the number; the device may still read it from the SMS by itself. */
 export interface NativeCodeSent {

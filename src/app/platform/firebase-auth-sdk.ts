@@ -1,7 +1,7 @@
 import type { User } from 'firebase/auth';
 
 import type { FirebaseClient } from './firebase-client';
-import type { PhoneIdentity } from './phone-sign-in';
+import type { PhoneIdentity } from './phone-identity';
 
 type AuthSdk = typeof import('firebase/auth');
 

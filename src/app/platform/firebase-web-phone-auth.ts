@@ -4,7 +4,7 @@ import type { ConfirmationResult, RecaptchaVerifier } from 'firebase/auth';
 import { BrowserPhoneAuth, type PhoneConfirmation } from './browser-phone-auth';
 import { loadAuthSdk, webIdentity } from './firebase-auth-sdk';
 import { FirebaseClient } from './firebase-client';
-import type { PhoneIdentity } from './phone-sign-in';
+import type { PhoneIdentity } from './phone-identity';
 
 /**
  * A web page: the Firebase web client with an invisible reCAPTCHA. Against the local stand-in the client is connected

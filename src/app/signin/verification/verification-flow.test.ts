@@ -2,7 +2,7 @@ import { aVendorProfile } from '../../backend/record-builders';
 import type { LoginRequest, LoginResponse } from '../../backend/records';
 import { BrowserPhoneAuth, type PhoneConfirmation } from '../../platform/browser-phone-auth';
 import { DevicePhoneAuth, type NativeVerification } from '../../platform/device-phone-auth';
-import type { PhoneIdentity } from '../../platform/phone-sign-in';
+import type { PhoneIdentity } from '../../platform/phone-identity';
 import { deferred } from '../../shell/testing/deferred';
 import { VerificationFlow, type VerificationParams, type VerificationPorts } from './verification-flow';
 

@@ -3,7 +3,8 @@ import { signal } from '@angular/core';
 import type { LoginRequest, LoginResponse } from '../../backend/records';
 import type { BrowserPhoneAuth, PhoneConfirmation } from '../../platform/browser-phone-auth';
 import type { DevicePhoneAuth, NativeCodeSent } from '../../platform/device-phone-auth';
-import type { PhoneIdentity, PhoneSignIn } from '../../platform/phone-sign-in';
+import type { PhoneIdentity } from '../../platform/phone-identity';
+import type { PhoneSignIn } from '../../platform/phone-sign-in';
 import type { RealtimeAuth } from '../../platform/realtime-auth';
 import { AppKeys } from '../../shell/app-keys';
 import type { UiElementService } from '../../shell/ui-element.service';
@@ -112,12 +113,12 @@ export class VerificationFlow {
   async makeCaptcha(): Promise<void> {
     const auth = this.browserAuth;
     if (!auth) return;
-    try {
-      await auth.prepareVerifier(RECAPTCHA_CONTAINER_ID);
-    } catch (error) {
-      // Sending then fails and tells the user; there is nothing else to offer here.
-      logFailure('makeCaptcha', error);
-    }
+    // Sending then fails and tells the user; there is nothing else to offer here.
+    await this.step(
+      'makeCaptcha',
+      () => auth.prepareVerifier(RECAPTCHA_CONTAINER_ID),
+      () => undefined,
+    );
   }
 
   sendOTP(): void {
