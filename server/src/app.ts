@@ -48,6 +48,10 @@ declare module 'fastify' {
     orderEvents: OrderEvents;
     backend: Backend;
   }
+  interface FastifyContextConfig {
+    /** `false`: the route never answers another origin, whatever `APP_ORIGIN` allows. */
+    crossOrigin?: boolean;
+  }
 }
 
 /** Fields that may hold a bearer token, a one-time code, an ID token or the kitchen key. */
@@ -177,6 +181,7 @@ function registerBrowserRules(app: FastifyInstance, origins: readonly string[]):
   const anyOrigin = origins.includes('*');
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.routeOptions.config.crossOrigin === false) return;
     const origin = request.headers.origin;
     if (!origin || !(anyOrigin || origins.includes(origin))) return;
     reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');

@@ -164,6 +164,29 @@ describe('phone sign-in endpoints', () => {
     expect(local.json()).toEqual({
       verificationCodes: [{ phoneNumber: PHONE, code: '123456', sessionInfo: expect.any(String) }],
     });
+    expect(local.headers['access-control-allow-origin']).toBeUndefined();
     expect(remote.statusCode).toBe(404);
+  });
+
+  it.each([
+    { name: 'a page of the app', method: 'GET' as const, headers: { origin: 'http://localhost:4200' } },
+    { name: 'an opaque origin', method: 'GET' as const, headers: { origin: 'null' } },
+    {
+      name: 'a preflight',
+      method: 'OPTIONS' as const,
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET' },
+    },
+  ])('gives pending codes to no web page: $name is refused without cross-origin access', async (request) => {
+    await app.inject({
+      method: 'POST',
+      url: `${TOOLKIT}/accounts:sendVerificationCode`,
+      payload: { phoneNumber: PHONE },
+    });
+
+    const response = await app.inject({ ...request, url: '/emulator/v1/projects/demo-brelvix/verificationCodes' });
+
+    expect(response.statusCode).toBe(403);
+    expect(response.body).not.toContain('123456');
+    expect(Object.keys(response.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
   });
 });
