@@ -150,6 +150,26 @@ describe('phone sign-in endpoints', () => {
     expect(response.json()).toEqual(errorOf('INVALID_ARGUMENT : The request is malformed.'));
   });
 
+  it('limits the codes that one address has sent, however many numbers it names', async () => {
+    const send = (phoneNumber: string, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${TOOLKIT}/accounts:sendVerificationCode`,
+        payload: { phoneNumber },
+        remoteAddress,
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 200; i += 1)
+      statuses.push((await send(`+44770091${String(i).padStart(4, '0')}`, '10.1.1.1')).statusCode);
+
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    const refused = await send('+447700909999', '10.1.1.1');
+    expect(refused.json()).toEqual(errorOf('TOO_MANY_ATTEMPTS_TRY_LATER'));
+    expect((await send('+447700909999', '10.1.1.2')).statusCode).toBe(200);
+    const pending = await app.inject({ method: 'GET', url: '/emulator/v1/projects/demo-brelvix/verificationCodes' });
+    expect(pending.json<{ verificationCodes: unknown[] }>().verificationCodes).toHaveLength(11);
+  });
+
   it('lists pending codes to callers on this machine only', async () => {
     await app.inject({
       method: 'POST',

@@ -159,7 +159,7 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
       `${IDENTITY_TOOLKIT}/v1/accounts::sendVerificationCode`,
       { schema: { body: sendCodeBody } },
       async (request) => ({
-        sessionInfo: verification.send(request.body.phoneNumber),
+        sessionInfo: verification.send(request.body.phoneNumber, request.ip),
       }),
     );
 
