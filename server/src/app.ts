@@ -24,7 +24,7 @@ import { createOrderService } from './orders/service.js';
 import { productRoutes } from './products/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { userRoutes } from './users/routes.js';
-import { useStrictBodyValidation } from './validation.js';
+import { useStrictBodyValidation, useWellFormedJsonBodies } from './validation.js';
 import { vendorRoutes } from './vendors/routes.js';
 
 export interface AppOptions {
@@ -92,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   useStrictBodyValidation(app);
+  useWellFormedJsonBodies(app);
   registerBrowserRules(app, config.appOrigins);
   // Before any plugin: each plugin keeps the handlers that were set when it was registered.
   registerErrorHandlers(app, config.appDir ? appFileFallback(config.appDir) : undefined);

@@ -4,7 +4,7 @@ import type { CouponRecord } from '../coupons/schema.js';
 import { badRequest, notFound, unprocessable } from '../errors.js';
 import { percentOf } from '../money.js';
 import { PAGE_SIZE } from '../products/schema.js';
-import { compileCheck } from '../validation.js';
+import { brokenTextIn, compileCheck } from '../validation.js';
 import type { OrderChange, OrderEvents } from './order-events.js';
 import { lineTotalCents, priceLines, type PricedLine } from './pricing.js';
 import { parseStoredMeta, type OrderRow, type StoredOrderMeta, type Totals } from './repository.js';
@@ -296,6 +296,9 @@ function readMeta(input: OrderRequest['meta']): OrderMetaInput {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw badRequest('Invalid request: body/meta must be an object or the JSON text of one.');
   }
+  const broken = brokenTextIn(value);
+  if (broken !== undefined)
+    throw badRequest(`Invalid request: body/meta${broken} holds a lone surrogate, which is no text.`);
   const result = checkMeta(value);
   if (!result.ok) throw badRequest(`Invalid request: ${result.error}.`);
   return result.value;

@@ -44,7 +44,7 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   /** A body sent as it stands, for malformed input. */
-  rawBody?: string;
+  rawBody?: string | Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -88,7 +88,10 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   const call: TestServer['call'] = async <T>(method: string, path: string, options: CallOptions = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
-    let body: string | undefined = options.rawBody;
+    let body: string | Uint8Array<ArrayBuffer> | undefined =
+      typeof options.rawBody === 'string' || options.rawBody === undefined
+        ? options.rawBody
+        : new Uint8Array(options.rawBody);
     if (options.body !== undefined) body = JSON.stringify(options.body);
     if (body !== undefined && !headers['Content-Type']) headers['Content-Type'] = 'application/json';
     const response = await fetch(`${url}${path}`, { method, headers, body });

@@ -124,6 +124,20 @@ describe('orders', () => {
     });
   });
 
+  it.each([
+    { name: 'as UTF-8', raw: (text: string) => JSON.stringify(text) },
+    { name: 'as escapes', raw: () => '"\\ud83c\\udf36 no nuts, tr\\u00e8s \\u00e9pic\\u00e9"' },
+  ])('keeps texts with characters beyond the basic plane as written, sent $name', async ({ raw }) => {
+    const notes = '🌶 no nuts, très épicé';
+    const body = JSON.stringify(anOrderRequest([line('Tacos')], { notes: 'N' })).replace('"N"', raw(notes));
+    const reply = await server.call<{ order: RawOrder }>('POST', '/api/orders', { token, rawBody: body });
+    expect(reply.status).toBe(201);
+    expect(reply.body.order.notes).toBe(notes);
+    expect((await server.call<RawOrder>('GET', `/api/orders/${reply.body.order.id}`, { token })).body.notes).toBe(
+      notes,
+    );
+  });
+
   describe('status moves', () => {
     async function orderAt(path: string[]): Promise<RawOrder> {
       const order = await place([line('Tacos')]);
