@@ -12,6 +12,7 @@ import type { Config } from './config.js';
 import { couponRoutes } from './coupons/routes.js';
 import type { Db } from './db.js';
 import { registerErrorHandlers } from './errors.js';
+import { loadOrCreateKitchenKeys, type KitchenKeys } from './kitchen/keys.js';
 import { kitchenApiRoutes, kitchenPageRoutes } from './kitchen/routes.js';
 import { makerRoutes } from './maker/routes.js';
 import { appFileFallback, mediaRoutes } from './media.js';
@@ -34,6 +35,8 @@ export interface AppOptions {
   orderEvents?: OrderEvents;
   /** Keys that phone-authentication ID tokens are verified against. */
   idTokenKeys: JWTVerifyGetKey;
+  /** Each restaurant's kitchen key; read from (and created in) `config.dataDir` when absent. */
+  kitchenKeys?: KitchenKeys;
   /**
    * Serve the local stand-ins of the Firebase Realtime Database and phone sign-in from this app, keeping their data
    * in `config.dataDir`. Off where a real Firebase project serves them.
@@ -89,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('orderEvents', orderEvents);
   app.decorate('backend', backend);
   app.decorateRequest('vendorSession', null);
+  app.decorateRequest('kitchenVendorId', null);
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   useStrictBodyValidation(app);
@@ -122,7 +126,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(makerRoutes, deps);
   await app.register(kitchenPageRoutes);
-  await app.register(kitchenApiRoutes, { ...deps, prefix: '/kitchen/api' });
+  const kitchenKeys =
+    options.kitchenKeys ??
+    loadOrCreateKitchenKeys(
+      config.dataDir,
+      backend.vendors.list().map((vendor) => vendor.id),
+      config.kitchenKey,
+    );
+  await app.register(kitchenApiRoutes, { ...deps, kitchenKeys, prefix: '/kitchen/api' });
   await app.register(mediaRoutes);
   return app;
 }

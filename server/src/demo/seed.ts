@@ -6,13 +6,10 @@ import { createOrderService } from '../orders/service.js';
 import type { OrderStatus } from '../orders/status.js';
 import type { Role } from '../users/schema.js';
 import type { VendorMeta } from '../vendors/schema.js';
+import { DEMO_ACCOUNTS } from './accounts.js';
 import { DEMO_MENU, SECOND_MENU, VENDOR_PICTURES, type DemoCategory } from './catalogue.js';
 
-/** The phone numbers and roles of the demo accounts; the first follows the `DEMO_PHONE` setting. */
-export const DEMO_ACCOUNTS = {
-  secondVendorPhone: '+447700900456',
-  kitchenPhone: '+447700900789',
-} as const;
+export { DEMO_ACCOUNTS } from './accounts.js';
 
 export const GUEST_MOBILE = '+447700900999';
 

@@ -28,7 +28,7 @@ import {
   type OrderType,
 } from './status.js';
 
-/** Which orders a caller may reach: a signed-in vendor only its own, the kitchen any. */
+/** Which orders a caller may reach: a signed-in vendor or a kitchen key only its restaurant's, the demo seed any. */
 export interface OrderScope {
   vendorId?: number;
 }

@@ -1,6 +1,14 @@
 import { generateKeyPair } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PHONE, KITCHEN_PHONE, SECOND_PHONE, startTestServer, writeCounts, type TestServer } from './harness.js';
+import {
+  DEMO_PHONE,
+  KITCHEN_KEY,
+  KITCHEN_PHONE,
+  SECOND_PHONE,
+  startTestServer,
+  writeCounts,
+  type TestServer,
+} from './harness.js';
 
 const LOGIN = '/api/authetication-delegations/authenticate';
 
@@ -175,12 +183,12 @@ describe('sign-in', () => {
     });
     await server.call('GET', '/api/vendors', { token: reply.body.token });
     await server.call('GET', '/api/coupons/check-validity?code=WELCOME10', { token: reply.body.token });
-    await server.call('GET', '/kitchen/api/setup', { headers: { 'X-Kitchen-Key': server.config.kitchenKey } });
+    await server.call('GET', '/kitchen/api/setup', { headers: { 'X-Kitchen-Key': KITCHEN_KEY } });
     await server.call('POST', LOGIN, { body: { identifier: DEMO_PHONE, type: 'emenu', id_token: 'y'.repeat(50) } });
 
     const log = server.logText();
     expect(log).toContain('signed in');
-    for (const secret of [reply.body.token!, idToken, 'y'.repeat(50), server.config.kitchenKey, 'WELCOME10']) {
+    for (const secret of [reply.body.token!, idToken, 'y'.repeat(50), KITCHEN_KEY, 'WELCOME10']) {
       expect(log).not.toContain(secret);
     }
   });
