@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RawOrder } from '../../src/orders/schema.js';
+import { ORDER_STATUSES } from '../../src/orders/status.js';
 import {
   aLine,
   anOrderRequest,
@@ -179,6 +180,25 @@ describe('orders', () => {
       expect(reply.body.message).toMatch(new RegExp(`cannot become ${to}`));
       expect((await server.call('GET', `/api/orders/${order.id}`, { token })).body).toEqual(before.body);
       expect(server.changes).toHaveLength(eventsBefore);
+    });
+
+    // The table board's rule: with these statuses an order does not hold its table; with any other it does.
+    const FREE_ON_THE_BOARD = ['new', 'pending', 'cancelled', 'refund', 'rejected', 'failed', 'complete'];
+
+    it.each(
+      ORDER_STATUSES.map((status) => ({
+        status,
+        holds: !FREE_ON_THE_BOARD.includes(status),
+        answer: !FREE_ON_THE_BOARD.includes(status) || status === 'complete' ? 200 : 422,
+      })),
+    )('clears a table whose order is $status (holds the table: $holds) with $answer', async ({ status, answer }) => {
+      const order = await place([line('Tacos')]);
+      server.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, order.id);
+
+      const reply = await put(order.id, { status: 'complete' });
+      expect(reply.status, reply.body.message).toBe(answer);
+      const now = await server.call<RawOrder>('GET', `/api/orders/${order.id}`, { token });
+      expect(now.body.status).toBe(answer === 200 ? 'complete' : status);
     });
 
     it('takes a repeated status as done, without a second announcement', async () => {
