@@ -78,7 +78,9 @@ function mostSpecific(errors: readonly Partial<ErrorObject>[], dataVar: string):
     undefined,
   );
   if (!best) return `${dataVar} is not valid`;
-  return `${dataVar}${best.instancePath ?? ''} ${best.message ?? 'is not valid'}`;
+  const where = `${dataVar}${best.instancePath ?? ''}`;
+  if (best.keyword === 'false schema') return `${where} is not allowed here`;
+  return `${where} ${best.message ?? 'is not valid'}`;
 }
 
 const standalone = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../backend.js';
 import { sessionOf } from '../auth/session.js';
-import { badRequest, forbidden, messageSchema } from '../errors.js';
+import { forbidden, messageSchema } from '../errors.js';
 import { mediaBase } from '../media.js';
 import type { SchemaTypeProvider } from '../schema-types.js';
 import {
@@ -13,7 +13,6 @@ import {
   orderSchema,
   orderUpdateSchema,
 } from './schema.js';
-import { checkOrderRequest, checkStatusChange } from './service.js';
 
 export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { config, orderService }) => {
   const app = instance.withTypeProvider<SchemaTypeProvider>();
@@ -39,18 +38,10 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { con
     async (request) => {
       const scope = { vendorId: sessionOf(request).vendorId };
       const base = mediaBase(config, request);
-      const body: object = request.body;
-      if ('status' in body && 'products' in body) {
-        throw badRequest('Invalid request: send either a status or the order’s items, not both.');
-      }
-      if ('status' in body) {
-        const change = checkStatusChange(body);
-        if (!change.ok) throw badRequest(`Invalid request: ${change.error}.`);
-        return orderService.changeStatus(scope, base, request.params.id, change.value.status);
-      }
-      const update = checkOrderRequest(body);
-      if (!update.ok) throw badRequest(`Invalid request: ${update.error}.`);
-      return orderService.updateLines(scope, base, request.params.id, update.value);
+      const update = request.body;
+      return 'status' in update
+        ? orderService.changeStatus(scope, base, request.params.id, update.status)
+        : orderService.updateLines(scope, base, request.params.id, update);
     },
   );
 

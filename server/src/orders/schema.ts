@@ -62,8 +62,21 @@ export const statusChangeSchema = {
 
 export type StatusChange = FromSchema<typeof statusChangeSchema>;
 
+/** A status change of the floor, which carries no items. */
+export const statusUpdateSchema = {
+  type: 'object',
+  required: ['status'],
+  properties: { ...statusChangeSchema.properties, products: false },
+} as const;
+
 /** An update is either a status change or the order's items; which one is told by the `status` member. */
-export const orderUpdateSchema = { type: 'object', minProperties: 1 } as const;
+export const orderUpdateSchema = {
+  type: 'object',
+  if: { required: ['status'] },
+  then: statusUpdateSchema,
+  else: orderRequestSchema,
+} as const;
+export type OrderUpdate = FromSchema<typeof orderUpdateSchema>;
 
 export const orderIdParamsSchema = {
   type: 'object',

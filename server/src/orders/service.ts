@@ -5,18 +5,16 @@ import { badRequest, notFound, unprocessable } from '../errors.js';
 import { percentOf } from '../money.js';
 import { PAGE_SIZE } from '../products/schema.js';
 import { brokenTextIn, compileCheck } from '../validation.js';
+import { mergeLines } from './line-merge.js';
 import type { OrderChange, OrderEvents } from './order-events.js';
 import { lineTotalCents, priceLines, type PricedLine } from './pricing.js';
 import { parseStoredMeta, type OrderRow, type StoredOrderMeta, type Totals } from './repository.js';
 import {
   orderMetaInputSchema,
-  orderRequestSchema,
-  statusChangeSchema,
   type OrderListQuery,
   type OrderMetaInput,
   type OrderRequest,
   type RawOrder,
-  type StatusChange,
 } from './schema.js';
 import {
   ACTIVE_STATUSES,
@@ -33,8 +31,6 @@ export interface OrderScope {
   vendorId?: number;
 }
 
-export const checkOrderRequest = compileCheck<OrderRequest>(orderRequestSchema, 'body');
-export const checkStatusChange = compileCheck<StatusChange>(statusChangeSchema, 'body');
 const checkMeta = compileCheck<OrderMetaInput>(orderMetaInputSchema, 'body/meta');
 
 export type OrderService = ReturnType<typeof createOrderService>;
@@ -174,11 +170,7 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
       return announce(vendorId, renderOne(base, id), 'created');
     },
 
-    /**
-     * Makes the order hold the requested items. Served lines stay as they are and count towards the requested
-     * quantity of their dish; the open line of a dish keeps its id and takes the rest; dishes no longer asked
-     * for lose their open lines; new dishes get new lines at the end.
-     */
+    /** Makes the order hold the requested items, as `mergeLines` has it; new lines go at the end. */
     updateLines(scope: OrderScope, base: string, id: number, request: OrderRequest): RawOrder {
       const row = find(scope, id);
       if (isClosed(row.status)) throw unprocessable(`Order #${id} is ${row.status} and can no longer be changed.`);
@@ -197,32 +189,17 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
 
       db.transaction(() => {
         const existing = orders.lines(id);
-        let nextPosition = existing.reduce((max, line) => Math.max(max, line.position), -1) + 1;
-        let addedUnits = false;
-        const kept = new Set(existing.filter((line) => line.served === 1).map((line) => line.id));
-        for (const line of wanted) {
-          const sameDish = existing.filter((candidate) => candidate.line_key === line.key);
-          const served = sameDish.filter((candidate) => candidate.served === 1);
-          const open = sameDish.filter((candidate) => candidate.served === 0);
-          const still = line.quantity - served.reduce((sum, candidate) => sum + candidate.quantity, 0);
-          if (still <= 0) continue;
-          const [first] = open;
-          if (first) {
-            if (still > first.quantity) addedUnits = true;
-            if (still !== first.quantity) orders.setLineQuantity(first, still);
-            kept.add(first.id);
-          } else {
-            orders.addLines(id, [{ ...line, quantity: still }], nextPosition);
-            nextPosition += 1;
-            addedUnits = true;
-          }
+        const merge = mergeLines(existing, wanted);
+        for (const { lineId, quantity } of merge.requantified) {
+          const line = existing.find((candidate) => candidate.id === lineId);
+          if (line) orders.setLineQuantity(line, quantity);
         }
-        for (const line of existing) {
-          if (!kept.has(line.id)) orders.deleteLine(line.id);
-        }
+        for (const lineId of merge.removed) orders.deleteLine(lineId);
+        const nextPosition = existing.reduce((max, line) => Math.max(max, line.position), -1) + 1;
+        orders.addLines(id, merge.added, nextPosition);
         const lines = orders.lines(id);
         // New dishes for an order the kitchen had finished put it back in preparation.
-        const status: OrderStatus = addedUnits && row.status === 'prepared' ? 'preparing' : row.status;
+        const status: OrderStatus = merge.addedUnits && row.status === 'prepared' ? 'preparing' : row.status;
         orders.save({
           id,
           status,

@@ -280,7 +280,7 @@ const CASES: Case[] = [
     path: (id) => `/api/orders/${id}`,
     request: (s) => ({ token: s.token, body: { ...anOrderRequest([s.line('Tacos')]), status: 'accepted' } }),
     status: 400,
-    message: /either a status or the order’s items/,
+    message: /body\/products is not allowed here/,
   },
   {
     name: 'an empty update',
@@ -288,7 +288,7 @@ const CASES: Case[] = [
     path: (id) => `/api/orders/${id}`,
     request: (s) => ({ token: s.token, body: {} }),
     status: 400,
-    message: /fewer than 1 properties/,
+    message: /body must have required property 'products'/,
   },
   {
     name: 'an update without items',
