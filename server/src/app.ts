@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import { createLocalJWKSet, type JWTVerifyGetKey } from 'jose';
 import { authRoutes } from './auth/routes.js';
+import { createLoginService } from './auth/service.js';
 import { requireVendorToken } from './auth/session.js';
 import { createBackend, openBackendDatabase, type Backend, type RouteDeps } from './backend.js';
 import type { Config } from './config.js';
@@ -107,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     backend,
     config,
     idTokenKeys: options.idTokenKeys,
+    loginService: createLoginService(backend, config, options.idTokenKeys),
     orderService: createOrderService(backend, orderEvents),
   };
   await app.register(
