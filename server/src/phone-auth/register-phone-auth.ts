@@ -120,13 +120,13 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
     return user;
   };
 
-  app.addHook('onClose', (_instance, done) => {
-    users.close();
-    done();
-  });
-
+  // The stand-in's routes and hooks live in plugin contexts of their own, apart from the application's.
   await app.register(async (plugin) => {
     const scope = plugin.withTypeProvider<SchemaTypeProvider>();
+    scope.addHook('onClose', (_instance, done) => {
+      users.close();
+      done();
+    });
     allowCrossOrigin(scope, [`${IDENTITY_TOOLKIT}/*`, `${SECURE_TOKEN}/*`, `${EMULATOR}/v1/jwks.json`]);
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
