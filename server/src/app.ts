@@ -109,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     idTokenKeys: options.idTokenKeys,
     loginService: createLoginService(backend, config, options.idTokenKeys),
-    orderService: createOrderService(backend, orderEvents),
+    orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }),
   };
   await app.register(
     async (api) => {
@@ -198,7 +198,11 @@ function registerBrowserRules(app: FastifyInstance, origins: readonly string[]):
     if (request.routeOptions.config.crossOrigin === false) return;
     const origin = request.headers.origin;
     if (!origin || !(anyOrigin || origins.includes(origin))) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Vary', 'Origin')
+      // An order's version, which the app sends back with its update, and whether a create was a repeat.
+      .header('Access-Control-Expose-Headers', 'ETag, Idempotent-Replayed');
     const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'];
     if (!preflight) return;
     const asked = request.headers['access-control-request-headers'];

@@ -31,6 +31,8 @@ export interface Config {
   loginLimitPerAddress: number;
   loginWindowMs: number;
   bodyLimitBytes: number;
+  /** How long a "new" dine-in order holds its table against another create (`NEW_ORDER_HOLD_SECONDS`). */
+  newOrderHoldMs: number;
   logLevel: string;
 }
 
@@ -77,6 +79,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginLimitPerAddress: integer(env, 'LOGIN_RATE_LIMIT_PER_ADDRESS', 60, 1, 100_000),
     loginWindowMs: integer(env, 'LOGIN_RATE_WINDOW_SECONDS', 600, 1, 86_400) * 1000,
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    newOrderHoldMs: integer(env, 'NEW_ORDER_HOLD_SECONDS', 600, 0, 86_400) * 1000,
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
   };
 }

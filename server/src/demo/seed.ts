@@ -81,6 +81,7 @@ export function resetDemo(db: Db, options: SeedOptions): SeededDemo {
     for (const table of [
       'push_requests',
       'auth_tokens',
+      'order_idempotency_keys',
       'order_line_addons',
       'order_lines',
       'orders',
@@ -298,7 +299,7 @@ function seedOrders(db: Db, seeded: SeededDemo, now: Date): void {
       return { id: offer.id, quantity: line.quantity, addons };
     });
     const base = '';
-    const created = service.create(vendorId, base, {
+    const { order: created } = service.create(vendorId, base, {
       products: lines,
       payment_method_id: 1,
       payment_method_slug: 'cod',

@@ -78,6 +78,17 @@ export const orderUpdateSchema = {
 } as const;
 export type OrderUpdate = FromSchema<typeof orderUpdateSchema>;
 
+/** A placement's idempotency key: any visible ASCII text, such as a UUID. */
+export const orderCreateHeadersSchema = {
+  type: 'object',
+  properties: { 'idempotency-key': { type: 'string', pattern: '^[!-~]{1,200}$' } },
+} as const;
+
+export const orderUpdateHeadersSchema = {
+  type: 'object',
+  properties: { 'if-match': { type: 'string', maxLength: 1000 } },
+} as const;
+
 export const orderIdParamsSchema = {
   type: 'object',
   required: ['id'],

@@ -1,7 +1,8 @@
 import type { Backend } from '../backend.js';
 import { discountCents } from '../coupons/repository.js';
 import type { CouponRecord } from '../coupons/schema.js';
-import { badRequest, notFound, unprocessable } from '../errors.js';
+import { createHash } from 'node:crypto';
+import { badRequest, conflict, notFound, unprocessable } from '../errors.js';
 import { percentOf } from '../money.js';
 import { PAGE_SIZE } from '../products/schema.js';
 import { brokenTextIn, compileCheck } from '../validation.js';
@@ -19,8 +20,10 @@ import {
 import {
   ACTIVE_STATUSES,
   canMove,
+  holdsTable,
   isClosed,
   nextStatuses,
+  ORDER_STATUSES,
   orderTypeOf,
   type OrderStatus,
   type OrderType,
@@ -31,16 +34,46 @@ export interface OrderScope {
   vendorId?: number;
 }
 
+/**
+ * The version that an update was built on, from its `If-Match` header: the `updated_at` of the order as the
+ * caller last saw it (any of several), or any version at all.
+ */
+export type ExpectedVersion = { any: true } | { any: false; versions: readonly string[] };
+
+export interface OrderRules {
+  /** How long a "new" dine-in order holds its table against another create: its acceptance may be on the way. */
+  newOrderHoldMs: number;
+}
+
+export const defaultOrderRules: OrderRules = { newOrderHoldMs: 10 * 60_000 };
+
+export interface CreateOptions {
+  /** The client's key for this placement: a repeat answers the order it made instead of making another. */
+  idempotencyKey?: string;
+}
+
 const checkMeta = compileCheck<OrderMetaInput>(orderMetaInputSchema, 'body/meta');
+const HOLDING_STATUSES = ORDER_STATUSES.filter(holdsTable);
 
 export type OrderService = ReturnType<typeof createOrderService>;
 
 /**
  * Everything that changes orders. Amounts always come from the server's own menu and settings; each change
- * is written in one transaction and announced once, after it committed.
+ * is written in one transaction and announced once, after it committed. Every change of an order's record
+ * gives it a later `updated_at`, its version.
  */
-export function createOrderService(backend: Backend, events: OrderEvents) {
+export function createOrderService(backend: Backend, events: OrderEvents, rules: OrderRules = defaultOrderRules) {
   const { db, orders, products, vendors, coupons, settings } = backend;
+
+  /** Inside a change's transaction: the order as it is now, refused when the caller built on another version. */
+  function current(id: number, expected: ExpectedVersion | undefined): OrderRow {
+    const row = orders.byId(id);
+    if (!row) throw notFound(`There is no order #${id}.`);
+    if (expected && !expected.any && !expected.versions.includes(row.updated_at)) {
+      throw conflict(`Order #${id} has changed since it was loaded. Load it again, then make the change.`);
+    }
+    return row;
+  }
 
   function find(scope: OrderScope, id: number): OrderRow {
     const row = orders.byId(id);
@@ -134,7 +167,33 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
       };
     },
 
-    create(vendorId: number, base: string, request: OrderRequest): RawOrder {
+    /**
+     * Places an order, status "new". A dine-in order is refused while its table is held (the table board's rule,
+     * or a "new" order younger than the hold time), decided in the transaction that would insert it. With an
+     * idempotency key, a repeat of the same request answers the order it made (`replayed`); another request
+     * under the key is refused. A refused create stores nothing, so its key stays free.
+     */
+    create(
+      vendorId: number,
+      base: string,
+      request: OrderRequest,
+      options: CreateOptions = {},
+    ): { order: RawOrder; replayed: boolean } {
+      const { idempotencyKey } = options;
+      const bodySha256 = createHash('sha256').update(canonicalJson(request)).digest('hex');
+      const replay = (): number | undefined => {
+        const earlier = idempotencyKey === undefined ? undefined : orders.keyedCreate(vendorId, idempotencyKey);
+        if (earlier && earlier.bodySha256 !== bodySha256) {
+          throw unprocessable(
+            'This Idempotency-Key was used for another order request; a different order needs a new key.',
+          );
+        }
+        return earlier?.orderId;
+      };
+      // A repeat answers what was made even when the menu has changed since: it is not checked again.
+      const replayed = replay();
+      if (replayed !== undefined) return { order: renderOne(base, replayed), replayed: true };
+
       if (request.order_type === undefined)
         throw badRequest("Invalid request: body must have required property 'order_type'.");
       const type = orderTypeOf(request.order_type);
@@ -147,32 +206,61 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
         ...(table === undefined ? {} : { table }),
         ...(meta.source === undefined ? {} : { source: meta.source }),
       };
-      const id = db.transaction(() =>
-        orders.insert({
-          vendorId,
-          status: 'new',
-          orderType: type,
-          customerName: request.customer_name ?? '',
-          customerMobile: request.customer_mobile ?? '',
-          isGuest: request.is_guest === true || request.is_guest === 1,
-          notes: request.notes ?? null,
-          paymentMethodId: methodId,
-          couponCode: coupon?.code ?? null,
-          meta: storedMeta,
-          lines,
-          createdAt: new Date().toISOString(),
-          ...totals(
-            lines.map((line) => lineTotalCents(line)),
-            coupon,
-          ),
-        }),
-      )();
-      return announce(vendorId, renderOne(base, id), 'created');
+      const outcome = db
+        .transaction(() => {
+          const raced = replay();
+          if (raced !== undefined) return { id: raced, replayed: true };
+          const createdAt = new Date();
+          if (type === 'DINEIN' && table !== undefined) {
+            const since = new Date(createdAt.getTime() - rules.newOrderHoldMs).toISOString();
+            const holder = orders.tableHolder(vendorId, table, HOLDING_STATUSES, since);
+            if (holder) {
+              throw conflict(`Table ${table} already has an open order (#${holder.id}, ${holder.status}).`);
+            }
+          }
+          const id = orders.insert({
+            vendorId,
+            status: 'new',
+            orderType: type,
+            customerName: request.customer_name ?? '',
+            customerMobile: request.customer_mobile ?? '',
+            isGuest: request.is_guest === true || request.is_guest === 1,
+            notes: request.notes ?? null,
+            paymentMethodId: methodId,
+            couponCode: coupon?.code ?? null,
+            meta: storedMeta,
+            lines,
+            createdAt: createdAt.toISOString(),
+            ...totals(
+              lines.map((line) => lineTotalCents(line)),
+              coupon,
+            ),
+          });
+          if (idempotencyKey !== undefined) {
+            orders.recordKey(
+              vendorId,
+              { key: idempotencyKey, tableNo: table ?? null, bodySha256, orderId: id },
+              createdAt.toISOString(),
+            );
+          }
+          return { id, replayed: false };
+        })
+        // Takes the write lock at once, so that the table check and the insert see no other writer in between.
+        .immediate();
+      const order = renderOne(base, outcome.id);
+      return { order: outcome.replayed ? order : announce(vendorId, order, 'created'), replayed: outcome.replayed };
     },
 
     /** Makes the order hold the requested items, as `mergeLines` has it; new lines go at the end. */
-    updateLines(scope: OrderScope, base: string, id: number, request: OrderRequest): RawOrder {
+    updateLines(
+      scope: OrderScope,
+      base: string,
+      id: number,
+      request: OrderRequest,
+      expected?: ExpectedVersion,
+    ): RawOrder {
       const row = find(scope, id);
+      current(id, expected);
       if (isClosed(row.status)) throw unprocessable(`Order #${id} is ${row.status} and can no longer be changed.`);
       const type = row.order_type;
       const meta = readMeta(request.meta);
@@ -188,6 +276,7 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             : coupons.usable(row.vendor_id, couponCode);
 
       db.transaction(() => {
+        const now = current(id, expected);
         const existing = orders.lines(id);
         const merge = mergeLines(existing, wanted);
         for (const { lineId, quantity } of merge.requantified) {
@@ -213,7 +302,7 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             ...(table === undefined ? {} : { table }),
             ...((meta.source ?? stored.source) === undefined ? {} : { source: meta.source ?? stored.source }),
           },
-          updated_at: new Date().toISOString(),
+          updated_at: laterThan(now.updated_at),
           ...totals(
             lines.map((line) => line.total_cents),
             coupon,
@@ -223,8 +312,15 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
       return announce(row.vendor_id, renderOne(base, id), 'lines');
     },
 
-    changeStatus(scope: OrderScope, base: string, id: number, status: OrderStatus): RawOrder {
+    changeStatus(
+      scope: OrderScope,
+      base: string,
+      id: number,
+      status: OrderStatus,
+      expected?: ExpectedVersion,
+    ): RawOrder {
       const row = find(scope, id);
+      current(id, expected);
       if (row.status === status) return orders.render(base, [row])[0];
       if (!canMove(row.status, status, row.order_type)) {
         const allowed = nextStatuses(row.status, row.order_type);
@@ -233,7 +329,7 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             (allowed.length ? `it can become ${allowed.join(', ')}.` : 'it can no longer change.'),
         );
       }
-      db.transaction(() => orders.setStatus(id, status, new Date().toISOString()))();
+      db.transaction(() => orders.setStatus(id, status, laterThan(current(id, expected).updated_at)))();
       return announce(row.vendor_id, renderOne(base, id), 'status');
     },
 
@@ -251,6 +347,23 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
       return announce(row.vendor_id, renderOne(base, id), 'served');
     },
   };
+}
+
+/** Now, or a millisecond after `previous` when the clock has not moved on: versions never repeat. */
+function laterThan(previous: string): string {
+  return new Date(Math.max(Date.now(), Date.parse(previous) + 1)).toISOString();
+}
+
+/** JSON text with the members of every object in name order: equal requests give equal texts. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const members = Object.entries(value)
+      .filter(([, member]) => member !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${members.map(([name, member]) => `${JSON.stringify(name)}:${canonicalJson(member)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
 }
 
 export interface PageMeta {

@@ -28,7 +28,10 @@ describe('access between two restaurants', () => {
     theirVendor = server.seeded.secondVendorId;
     const placed = await server.call<{ order: RawOrder }>('POST', '/api/orders', {
       token: theirs,
-      body: anOrderRequest([aLine(server.db, theirVendor, 'Oysters')]),
+      // Their table 3 holds a seeded order.
+      body: anOrderRequest([aLine(server.db, theirVendor, 'Oysters')], {
+        meta: JSON.stringify({ table: '4', source: 'emenu' }),
+      }),
     });
     theirOrder = placed.body.order;
     const profile = await server.call<{ product_categories: { id: number }[] }>('GET', '/api/vendors', {

@@ -27,11 +27,13 @@ describe('kitchen', () => {
     key = KITCHEN_KEY,
   ) => server.call<T>(method, `/kitchen/api${path}`, { body, headers: key ? { 'X-Kitchen-Key': key } : {} });
 
-  async function place(): Promise<RawOrder> {
+  async function place(table = 3): Promise<RawOrder> {
     const vendorId = server.seeded.demoVendorId;
     const reply = await server.call<{ order: RawOrder }>('POST', '/api/orders', {
       token,
-      body: anOrderRequest([aLine(server.db, vendorId, 'Ramen'), aLine(server.db, vendorId, 'Green Tea', 2)]),
+      body: anOrderRequest([aLine(server.db, vendorId, 'Ramen'), aLine(server.db, vendorId, 'Green Tea', 2)], {
+        meta: JSON.stringify({ table: String(table), source: 'emenu' }),
+      }),
     });
     await server.call('PUT', `/api/orders/${reply.body.order.id}`, { token, body: { status: 'accepted' } });
     return reply.body.order;
@@ -136,8 +138,8 @@ describe('kitchen', () => {
   });
 
   it('refuses a line of another order and a move the path forbids, changing nothing', async () => {
-    const order = await place();
-    const other = await place();
+    const order = await place(3);
+    const other = await place(4);
     const before = writeCounts(server.db);
 
     const line = await kitchen('PUT', `/orders/${order.id}/served`, { line_ids: [other.products[0].id], served: true });
