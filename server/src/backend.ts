@@ -1,5 +1,5 @@
 import type { JWTVerifyGetKey } from 'jose';
-import type { CustomTokenKey } from './auth/custom-token.js';
+import type { LoginService } from './auth/service.js';
 import { createTokenRepository } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { createCouponRepository } from './coupons/repository.js';
@@ -42,7 +42,6 @@ export interface RouteDeps {
   backend: Backend;
   config: Config;
   idTokenKeys: JWTVerifyGetKey;
-  /** Signs the custom tokens of the login answer. */
-  customTokenKey: CustomTokenKey;
+  loginService: LoginService;
   orderService: OrderService;
 }
