@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { catchError, type MonoTypeOperatorFunction, throwError } from 'rxjs';
 
 /** What every failed backend call hands its caller. */
 export interface ApiError {
@@ -17,10 +16,6 @@ export function toApiError(thrown: unknown): ApiError {
   }
   if (thrown instanceof Error) return { status: 0, error: thrown, message: thrown.message };
   return { status: 0, error: thrown, message: String(thrown) };
-}
-
-export function mapToApiError<T>(): MonoTypeOperatorFunction<T> {
-  return catchError((thrown: unknown) => throwError(() => toApiError(thrown)));
 }
 
 /** The message the backend put in a failure reply, if it gave one. */

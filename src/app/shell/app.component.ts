@@ -15,6 +15,7 @@ import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
 import { APP_CONFIG } from './app-config';
 import { AppKeys } from './app-keys';
+import { loadDateLocale } from './date-locales';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
 import { SignOutService } from './sign-out';
@@ -177,6 +178,8 @@ export class AppComponent implements OnInit {
     this.document.documentElement.lang = choice.code;
     LocalStore.setLocale(choice.code);
     LocalStore.setLanguageDefault(choice.code);
+    // Dates shown in the app's language need its names; fetched now, beside the translation file.
+    void loadDateLocale(choice.code);
   }
 
   private darkModeSetting(): void {
