@@ -32,7 +32,7 @@ export function providePlatform(env: Environment): (Provider | EnvironmentProvid
     { provide: FIREBASE_EMULATOR, useValue: env.firebaseEmulator },
     { provide: DeviceContainer, useClass: native ? CapacitorDeviceContainer : WebDeviceContainer },
     { provide: StatusBarPort, useClass: native ? CapacitorStatusBar : WebStatusBar },
-    { provide: SplashScreenPort, useClass: native ? CapacitorSplashScreen : WebSplashScreen },
+    { provide: SplashScreenPort, useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()) },
     { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : WebKeyboard },
     { provide: PhoneAuth, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
