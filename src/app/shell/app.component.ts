@@ -2,7 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -32,6 +34,7 @@ import {
   rootRouteFor,
   themeClass,
 } from './startup-rules';
+import { textOrKey } from './translated-text';
 import { UiElementService } from './ui-element.service';
 
 const STATUS_BAR_COLOR = '#009d06';
@@ -123,6 +126,13 @@ export class AppComponent implements OnInit {
 
   private async refreshProfile(): Promise<void> {
     this.profileMe.set(LocalStore.getProfile());
+    if (LocalStore.getToken()) await this.checkStoredSignIn();
+    else this.endStoredProfile();
+    this.gate.markProfileRefreshed();
+    this.navToAppropriatePage();
+  }
+
+  private async checkStoredSignIn(): Promise<void> {
     try {
       const profile = await firstValueFrom(this.api.getProfile());
       if (hasTables(profile)) {
@@ -140,8 +150,16 @@ export class AppComponent implements OnInit {
       }
       console.log('getProfile', error);
     }
-    this.gate.markProfileRefreshed();
-    this.navToAppropriatePage();
+  }
+
+  /**
+   * Without a token the backend could only answer 401, so the check ends as that answer does, without asking: on a
+   * first visit nothing is sent and the phone sign-in (and its SDK) is left alone until someone signs in.
+   */
+  private endStoredProfile(): void {
+    this.profileMe.set(null);
+    if (LocalStore.getProfile()) this.showNotice('profile_loggedout');
+    LocalStore.setLoggedInUserResponse(null);
   }
 
   private refreshSettings(): void {
@@ -240,9 +258,7 @@ export class AppComponent implements OnInit {
 
   private showNotice(key: string): void {
     firstValueFrom(this.translate.get(key))
-      .then((text: unknown) =>
-        this.ui.presentToast(typeof text === 'string' ? text : key, 'bottom', NOTICE_DURATION_MS),
-      )
+      .then((text: unknown) => this.ui.presentToast(textOrKey(text, key), 'bottom', NOTICE_DURATION_MS))
       .catch((error: unknown) => console.log(key, error));
   }
 }
