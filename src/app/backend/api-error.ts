@@ -1,5 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
+import { isRecord } from './record-reading';
+
 /** What every failed backend call hands its caller. */
 export interface ApiError {
   /** The reply status; 0 when there was no reply, or when the reply could not be used. */
@@ -20,9 +22,6 @@ export function toApiError(thrown: unknown): ApiError {
 
 /** The message the backend put in a failure reply, if it gave one. */
 export function backendMessage(error: ApiError): string | undefined {
-  const body = error.error;
-  if (typeof body === 'object' && body !== null && 'message' in body && typeof body.message === 'string') {
-    return body.message;
-  }
-  return undefined;
+  const message = isRecord(error.error) ? error.error['message'] : undefined;
+  return typeof message === 'string' ? message : undefined;
 }

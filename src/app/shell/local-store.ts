@@ -7,7 +7,7 @@ import type { VendorProfile } from '../backend/records';
 import type { TokenVault } from '../platform/token-vault';
 import { WebTokenVault } from '../platform/web-token-vault';
 import { AppKeys } from './app-keys';
-import { dateLocaleName } from './date-locales';
+import { loadedDateLocale } from './date-locales';
 
 dayjs.extend(utc);
 dayjs.extend(advancedFormat);
@@ -204,7 +204,7 @@ export class LocalStore {
 
 /** A language that has not been loaded (`loadDateLocale`) leaves the date in English, the library's default. */
 function inLocale(date: Dayjs, code: string | null | undefined): Dayjs {
-  return date.locale('en').locale(dateLocaleName(code));
+  return date.locale('en').locale(loadedDateLocale(code));
 }
 
 /** The list is the server's reply as stored; an entry of another shape is passed over, not trusted. */

@@ -1,4 +1,4 @@
-import { dateLocaleName } from './date-locales';
+import { dateLocaleName } from './date-locale-loaders';
 
 describe('dateLocaleName', () => {
   it.each([
