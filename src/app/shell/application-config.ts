@@ -18,8 +18,10 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../../environments/environment';
 import { backendInterceptors } from '../backend/backend-call';
 import { providePlatform } from '../platform/platform.providers';
+import { TokenVault } from '../platform/token-vault';
 import { APP_CONFIG } from './app-config';
 import { buildAppConfig } from './app-config.factory';
+import { LocalStore } from './local-store';
 import { routes } from './app.routes';
 
 /** Everything the app is started with; change detection is Angular's default, zoneless. */
@@ -36,6 +38,12 @@ export const applicationConfig: ApplicationConfig = {
     }),
     { provide: APP_CONFIG, useValue: buildAppConfig(environment) },
     providePlatform(environment),
+    // The request headers are built synchronously from the token, so the vault is read before anything starts.
+    provideAppInitializer(() => {
+      const vault = inject(TokenVault);
+      LocalStore.useTokenVault(vault);
+      return vault.load();
+    }),
   ],
 };
 
