@@ -4,8 +4,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { APP_CONFIG } from '../shell/app-config';
 import { LocalStore } from '../shell/local-store';
 
-export const DEFAULT_DEVICE_ID = 'xxx';
-export const DEFAULT_PLATFORM = 'android';
+const DEFAULT_DEVICE_ID = 'xxx';
+const DEFAULT_PLATFORM = 'android';
 
 /** What every request to a foreign service carries: JSON, and nothing about the device or the user. */
 export const CONTENT_HEADERS = new HttpHeaders()
