@@ -1,20 +1,11 @@
 import type { User } from 'firebase/auth';
 
 import type { FirebaseClient } from './firebase-client';
+import { memoisedLoad } from './memoised-load';
 import type { PhoneIdentity } from './phone-identity';
 
-type AuthSdk = typeof import('firebase/auth');
-
-let authSdk: Promise<AuthSdk> | undefined;
-
 /** The auth part of the Firebase SDK, fetched on first use and shared by the auth adapters. */
-export function loadAuthSdk(): Promise<AuthSdk> {
-  authSdk ??= import('firebase/auth').catch((error: unknown) => {
-    authSdk = undefined;
-    throw error;
-  });
-  return authSdk;
-}
+export const loadAuthSdk = memoisedLoad(() => import('firebase/auth'));
 
 /** A web client's user as proof of its number; the SDK refreshes an expired ID token by itself. */
 export function webIdentity(user: User): PhoneIdentity {
