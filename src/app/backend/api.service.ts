@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { catchError, map, type Observable, of, switchMap, throwError } from 'rxjs';
 
 import { APP_CONFIG, type AppConfig } from '../shell/app-config';
-import { loadDateLocale } from '../shell/date-locales';
+import { loadDateFormats, loadDateLocale } from '../shell/date-locales';
 import { LocalStore, type SettingsList } from '../shell/local-store';
 import { toApiError } from './api-error';
 import { type ReplyShaper, backendCall } from './backend-call';
@@ -219,11 +219,12 @@ export class ApiService implements DisplaySettings {
 
   getOrders(query: QueryParams): Observable<Order[]> {
     this.reloadSetting();
+    const datesReady = this.datesReady();
     return this.http.get<Order[]>(
       withQuery('api/orders', query),
       backendCall('path', async (orders: Order[]) => {
         if (!Array.isArray(orders)) throw new NormalizationError('orders reply is not a list');
-        await this.dateLocaleReady;
+        await datesReady;
         for (const order of orders) setupOrder(requireReply(order, 'order'), this.display);
         return orders;
       }),
@@ -263,15 +264,23 @@ export class ApiService implements DisplaySettings {
     return throwError(() => toApiError(new Error('Method not implemented.')));
   }
 
+  /** Fetched beside the request; a request that fails leaves it unread, so its own failure is not reported twice. */
+  private datesReady(): Promise<unknown> {
+    const ready = Promise.all([loadDateFormats(), this.dateLocaleReady]);
+    ready.catch(() => undefined);
+    return ready;
+  }
+
   private putOrder(id: unknown, body: object): Observable<Order> {
     return this.http.put<Order>(`api/orders/${orderPathId(id)}`, body, backendCall('path', this.shapeOrder()));
   }
 
-  /** Orders carry dates: they wait for the date language of the last reload, and use the settings of that reload. */
+  /** Orders carry dates: they wait for the date formats and the language of the last reload, and use its settings. */
   private shapeOrder(): ReplyShaper<Order> {
+    const datesReady = this.datesReady();
     return async (order) => {
       requireReply(order, 'order');
-      await this.dateLocaleReady;
+      await datesReady;
       setupOrder(order, this.display);
       return order;
     };
