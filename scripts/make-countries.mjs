@@ -14,7 +14,7 @@
 // - the few places missing from Google's metadata are dialled through another numbering plan (NUMBERING_PLAN_OF);
 // - entries with no calling code at all (Antarctica, uninhabited islands) are left out: the picker cannot offer them.
 // - `languages` carry the package's ISO 639-3 codes, `flag` is the package's emoji flag, `translations` keep the
-//   two-letter keys of the version-2 layout for the languages the package has.
+//   two-letter keys of the version-2 layout for the languages the package has, and add the app's Arabic and Turkish.
 // - The list is sorted by English name with the English collation, so "Åland Islands" follows "Afghanistan".
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -41,7 +41,10 @@ const NUMBERING_PLAN_OF = {
 
 const NORTH_AMERICAN_CODE = '1';
 
-/** Version-2 translation keys and the package's language codes they come from. */
+/**
+ * Version-2 translation keys and the package's language codes they come from, with Arabic and Turkish beside them:
+ * the picker shows and searches the names in the app's language where the package has them.
+ */
 const TRANSLATION_KEYS = {
   de: 'deu',
   es: 'spa',
@@ -53,6 +56,8 @@ const TRANSLATION_KEYS = {
   hr: 'hrv',
   fa: 'per',
   hu: 'hun',
+  ar: 'ara',
+  tr: 'tur',
 };
 
 function callingCodes(country) {
