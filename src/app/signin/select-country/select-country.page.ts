@@ -9,22 +9,20 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonRadio,
-  IonRadioGroup,
-  IonInput,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { CountryRecord } from '../../backend/records';
+import { translatedText } from '../../shell/translated-text';
 import { UiElementService } from '../../shell/ui-element.service';
 import { countryChoices, searchCountries } from '../country-search';
 import { logFailure } from '../failure-text';
@@ -38,7 +36,6 @@ import { logFailure } from '../failure-text';
   templateUrl: './select-country.page.html',
   styleUrl: './select-country.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -79,8 +76,7 @@ export class SelectCountryPage implements OnInit {
   navLogin(): void {
     const selected = this.countryCodeSelected();
     if (!selected) {
-      const text: unknown = this.translate.instant('select_country');
-      this.ui.presentToast(typeof text === 'string' ? text : 'select_country');
+      this.ui.presentToast(translatedText(this.translate, 'select_country'));
       return;
     }
     this.close(selected);
@@ -100,7 +96,7 @@ export class SelectCountryPage implements OnInit {
 
   /**
    * A list of some 250 rows opens at the code already chosen, not at its top. Only the content scrolls:
-   * `scrollIntoView` would also move the modal around it and push the sticky search field away.
+   * `scrollIntoView` would also shift the modal around it, and the header with the search with it.
    */
   private async scrollToSelection(): Promise<void> {
     const selected = this.countryCodeSelected();
