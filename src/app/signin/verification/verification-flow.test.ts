@@ -657,7 +657,7 @@ describe('VerificationFlow countdown', () => {
     expect(flow.resendCode).toBe(resend);
   });
 
-  it('restarts from 01:59 with a single timer when a new code is sent', async () => {
+  it('restarts from 01:59 with a single timer when a new code is sent, behind a fresh reCAPTCHA check', async () => {
     const { flow, browser } = aFlow('browser');
     await flow.enter();
     await settle();
@@ -665,10 +665,15 @@ describe('VerificationFlow countdown', () => {
     expect(vi.getTimerCount()).toBe(0);
 
     flow.resendOTP();
+    flow.resendOTP();
     await settle();
     await vi.advanceTimersByTimeAsync(30_000);
 
     expect(browser.sendCode).toHaveBeenCalledTimes(2);
+    expect(browser.prepareVerifier).toHaveBeenCalledTimes(2);
+    expect(browser.prepareVerifier.mock.invocationCallOrder[1]).toBeLessThan(
+      browser.sendCode.mock.invocationCallOrder[1] ?? 0,
+    );
     expect(flow.countdown.showOTPTimmer).toBe('01:29');
     expect(flow.resendCode).toBe(false);
     expect(vi.getTimerCount()).toBe(1);

@@ -139,8 +139,20 @@ export class VerificationFlow {
     if (this.countdown.intervalCalled) this.countdown.stop();
   }
 
+  /**
+   * In a browser the reCAPTCHA check is set up afresh first, as on entering: the web client resets a verifier after
+   * each sending, and the emulator's stand-in for the check cannot run again once reset, so the send would hang.
+   */
   resendOTP(): void {
-    if (this.resendCode) this.sendOTP();
+    if (!this.resendCode) return;
+    if (!this.browserAuth) {
+      this.sendOTP();
+      return;
+    }
+    this.resendCode = false;
+    void this.makeCaptcha().then(() => {
+      if (!this.closed) this.sendOTP();
+    });
   }
 
   async sendOtpPhone(phoneNumber: string): Promise<void> {
