@@ -33,7 +33,7 @@ describe('accessibility of the sign-in journey', () => {
   ])(
     'every screen and dialog in $language at $viewport.width × $viewport.height passes axe and has 44 px targets',
     async ({ language, viewport }) => {
-      const { page } = await browser.open(viewport);
+      const { page, consoleLines } = await browser.open(viewport);
       const signIn = await SignInScreen.open(page, services.url, language);
       const texts = signIn.texts;
 
@@ -71,9 +71,10 @@ describe('accessibility of the sign-in journey', () => {
 
       const verification = new VerificationScreen(page, texts);
       await verification.waitUntilShown();
-      await verification.toast(texts['OTP Sent'] ?? 'OTP Sent').waitFor();
+      await verification.toast('OTP Sent').waitFor();
       await expectNoAxeViolations(page);
       expect(await smallTouchTargets({ submit: verification.submitButton })).toEqual([]);
+      expect(consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line))).toEqual([]);
     },
   );
 });

@@ -57,7 +57,7 @@ describe('country picker', () => {
     { viewport: PHONE, language: 'en', query: 'ax', rows: ['Åland Islands +358'] },
     { viewport: PHONE, language: 'en', query: '+358', rows: ['Åland Islands +358', 'Finland +358'] },
     { viewport: PHONE, language: 'fr', query: 'ahvenanmaa', rows: ['Ahvenanmaa +358'] },
-  ])('finds by "$query" in $language: $rows', async ({ viewport, language, query, rows }) => {
+  ])('finds "$query" in $language', async ({ viewport, language, query, rows }) => {
     const signIn = await openSignIn(viewport, language);
     const picker = await signIn.openPicker();
 
