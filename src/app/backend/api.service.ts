@@ -11,7 +11,7 @@ import type { DisplaySettings } from './display-settings';
 import { type QueryParams, withQuery } from './form-query';
 import { memoisedLoad } from '../platform/memoised-load';
 import { NormalizationError } from './normalization-error';
-import { isRecord } from './record-reading';
+import { isRecord } from './is-record';
 import { RequestHeaders } from './request-headers';
 import type {
   Category,

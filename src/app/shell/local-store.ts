@@ -1,4 +1,4 @@
-import { isRecord } from '../backend/record-reading';
+import { isRecord } from '../backend/is-record';
 import type { VendorProfile } from '../backend/records';
 import type { TokenVault } from '../platform/token-vault';
 import { WebTokenVault } from '../platform/web-token-vault';
