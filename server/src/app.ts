@@ -21,7 +21,8 @@ import { OrderEvents } from './orders/order-events.js';
 import { orderRoutes } from './orders/routes.js';
 import { registerPhoneAuth } from './phone-auth/register-phone-auth.js';
 import { publishOrderChanges } from './realtime/publish-order-changes.js';
-import { registerRealtime } from './realtime/register-realtime.js';
+import { embeddedPublication, type Publication } from './publication/publication.js';
+import { type RealtimeHandle, registerRealtime } from './realtime/register-realtime.js';
 import { createOrderService } from './orders/service.js';
 import { productRoutes } from './products/routes.js';
 import { settingsRoutes } from './settings/routes.js';
@@ -43,6 +44,11 @@ export interface AppOptions {
    * in `config.dataDir`. Off where a real Firebase project serves them.
    */
   firebaseStandIns?: boolean;
+  /**
+   * Where order changes are published, e.g. a Firebase project's database through the Admin SDK. By default the
+   * stand-in's own store when `firebaseStandIns` is on; nothing is published when neither is there.
+   */
+  publication?: Publication;
   /** Fastify logger options; `false` for none. Secrets are redacted whatever is given. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>;
 }
@@ -102,7 +108,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before any plugin: each plugin keeps the handlers that were set when it was registered.
   registerErrorHandlers(app, config.appDir ? appFileFallback(config.appDir) : undefined);
 
-  if (options.firebaseStandIns) await registerFirebaseStandIns(app, config, backend, orderEvents);
+  const realtime = options.firebaseStandIns ? await registerFirebaseStandIns(app, config, backend) : undefined;
+  const publication = options.publication ?? (realtime && embeddedPublication(realtime));
+  if (publication) {
+    const stopPublishing = publishOrderChanges(orderEvents, publication, (error, change) =>
+      app.log.error({ err: error, orderId: change.order.id }, 'order publication failed'),
+    );
+    app.addHook('onClose', async () => stopPublishing());
+  }
 
   const deps: RouteDeps = {
     backend,
@@ -144,8 +157,7 @@ async function registerFirebaseStandIns(
   app: FastifyInstance,
   config: Config,
   backend: Backend,
-  orderEvents: OrderEvents,
-): Promise<void> {
+): Promise<RealtimeHandle> {
   const phoneAuth = await registerPhoneAuth(app, {
     dataDir: config.dataDir,
     projectId: config.firebaseProjectId,
@@ -159,8 +171,7 @@ async function registerFirebaseStandIns(
     idTokenIssuer: phoneAuth.issuer,
     idTokenAudience: phoneAuth.audience,
   });
-  const stopPublishing = publishOrderChanges(orderEvents, realtime);
-  app.addHook('onClose', async () => stopPublishing());
+  return realtime;
 }
 
 function loggerOptions(given: AppOptions['logger'], level: string): FastifyServerOptions['logger'] {

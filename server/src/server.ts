@@ -1,9 +1,12 @@
 import { createLocalJWKSet, createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
 import type { AddressInfo } from 'node:net';
+import { deleteApp } from 'firebase-admin/app';
 import { buildApp } from './app.js';
 import { createBackend, openBackendDatabase } from './backend.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { isEmpty, seedDemo } from './demo/seed.js';
+import { firebaseAdminApp } from './firebase/admin-app.js';
+import { firebaseAdminPublication } from './firebase/admin-publication.js';
 import { loadOrCreateKitchenKeys } from './kitchen/keys.js';
 import { loadOrCreatePhoneAuthKeys } from './phone-auth/keys.js';
 
@@ -38,9 +41,18 @@ async function main(): Promise<void> {
     restaurants.map((vendor) => vendor.id),
     config.kitchenKey,
   );
-  // A real deployment verifies Google's tokens and uses Google's services; locally this server stands in for them.
-  const firebaseStandIns = !config.idTokenJwksUrl;
-  const app = await buildApp({ config, db, idTokenKeys: await idTokenKeys(config), kitchenKeys, firebaseStandIns });
+  // On the restaurant's own Firebase project the Admin SDK publishes there; locally this server stands in for it.
+  const admin = config.firebaseProject && firebaseAdminApp(config.firebaseProject, config.firebaseProjectId);
+  const firebaseStandIns = admin === undefined;
+  const app = await buildApp({
+    config,
+    db,
+    idTokenKeys: await idTokenKeys(config),
+    kitchenKeys,
+    firebaseStandIns,
+    publication: admin && firebaseAdminPublication(admin),
+  });
+  if (admin) app.addHook('onClose', () => deleteApp(admin));
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type OrderChange, OrderEvents } from '../orders/order-events.js';
+import type { Publication } from '../publication/publication.js';
 import { publishOrderChanges } from './publish-order-changes.js';
+
+/** A publication that hands each update to `record`. */
+function recording(record: (base: string, records: Readonly<Record<string, unknown>>) => void): Publication {
+  return { apply: async (base, records) => void record(base, records) };
+}
+
+const failNever = (error: unknown) => {
+  throw error;
+};
 
 describe('publication of order changes', () => {
   const order = { id: 41, status: 'preparing', meta: { table: 3, product_ids_done: [5, 6] } };
@@ -15,7 +25,11 @@ describe('publication of order changes', () => {
     ({ kind, served }) => {
       const events = new OrderEvents();
       const updates: [string, Readonly<Record<string, unknown>>][] = [];
-      publishOrderChanges(events, { update: (path, values) => updates.push([path, values]) });
+      publishOrderChanges(
+        events,
+        recording((path, values) => updates.push([path, values])),
+        failNever,
+      );
 
       // The publication reads only the fields below; the rest of the order travels as it is.
       events.emit({ vendorId: 7, order, kind } as unknown as OrderChange);
@@ -33,7 +47,11 @@ describe('publication of order changes', () => {
   ])('reads the served lines from $name', ({ meta, ids }) => {
     const events = new OrderEvents();
     const updates: Readonly<Record<string, unknown>>[] = [];
-    publishOrderChanges(events, { update: (_path, values) => updates.push(values) });
+    publishOrderChanges(
+      events,
+      recording((_path, values) => updates.push(values)),
+      failNever,
+    );
 
     events.emit({ vendorId: 7, order: { id: 2, meta }, kind: 'served' } as unknown as OrderChange);
 
@@ -43,11 +61,27 @@ describe('publication of order changes', () => {
   it('stops publishing once stopped', () => {
     const events = new OrderEvents();
     const updates: unknown[] = [];
-    const stop = publishOrderChanges(events, { update: (path) => updates.push(path) });
+    const stop = publishOrderChanges(
+      events,
+      recording((path) => updates.push(path)),
+      failNever,
+    );
 
     stop();
     events.emit({ vendorId: 7, order, kind: 'status' } as unknown as OrderChange);
 
     expect(updates).toEqual([]);
+  });
+
+  it('hands a publication that failed to the failure handler, with its change', async () => {
+    const events = new OrderEvents();
+    const failures: [unknown, OrderChange][] = [];
+    const failing: Publication = { apply: () => Promise.reject(new Error('disk full')) };
+    publishOrderChanges(events, failing, (error, change) => failures.push([error, change]));
+    const change = { vendorId: 7, order, kind: 'status' } as unknown as OrderChange;
+
+    events.emit(change);
+
+    await vi.waitFor(() => expect(failures).toEqual([[new Error('disk full'), change]]));
   });
 });

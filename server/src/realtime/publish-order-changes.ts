@@ -1,13 +1,20 @@
 import type { OrderChange, OrderEvents } from '../orders/order-events.js';
-import type { RealtimeHandle } from './register-realtime.js';
+import type { Publication } from '../publication/publication.js';
 
 /**
  * Publishes every order change into the realtime database, where the table boards listen: the whole order under
  * "orders", and its served lines under "order_products" when they may have changed. Both land in one update, so a
- * board never sees one without the other. Returns the function that stops the publication.
+ * board never sees one without the other. A publication that fails goes to `onFailure`. Returns the function that
+ * stops the publication.
  */
-export function publishOrderChanges(orderEvents: OrderEvents, realtime: Pick<RealtimeHandle, 'update'>): () => void {
-  return orderEvents.on((change) => realtime.update(`vendors/${change.vendorId}`, recordsOf(change)));
+export function publishOrderChanges(
+  orderEvents: OrderEvents,
+  publication: Publication,
+  onFailure: (error: unknown, change: OrderChange) => void,
+): () => void {
+  return orderEvents.on((change) => {
+    publication.apply(`vendors/${change.vendorId}`, recordsOf(change)).catch((error) => onFailure(error, change));
+  });
 }
 
 function recordsOf(change: OrderChange): Record<string, unknown> {

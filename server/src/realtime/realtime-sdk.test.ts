@@ -6,6 +6,7 @@ import { type TestClient, firebaseDatabase, signInWithCode } from '../../test/fi
 import { openVendorRules } from '../../test/open-vendor-rules.js';
 import { recorder } from '../../test/recorder.js';
 import { DEMO_CODE, DEMO_PHONE, useStandIns } from '../../test/stand-ins.js';
+import { embeddedPublication } from '../publication/publication.js';
 import { publishOrderChanges } from './publish-order-changes.js';
 
 const { ref, set, get, update, onValue, onChildAdded, onChildChanged, off, runTransaction } = firebaseDatabase;
@@ -81,7 +82,9 @@ describe('realtime database stand-in, driven by the Firebase SDK', () => {
 
   it('publishes order changes of the ordering side to child_changed listeners', async () => {
     const orderEvents = new OrderEvents();
-    publishOrderChanges(orderEvents, standIns.realtime);
+    publishOrderChanges(orderEvents, embeddedPublication(standIns.realtime), (error) => {
+      throw error;
+    });
     orderEvents.emit({ vendorId: 7, order: anOrder(), kind: 'created' });
     const { db } = await waiter();
     const orders = recorder<unknown>();

@@ -20,7 +20,7 @@ const verifyTestToken: VerifyIdToken = async (token) => {
   };
 };
 
-function aSession(verifyIdToken: VerifyIdToken = verifyTestToken) {
+function aSession(verifyIdToken: VerifyIdToken = verifyTestToken, options: { adminAllowed?: boolean } = {}) {
   const database = new RealtimeDatabase(new Tree(), new RealtimeStore(':memory:'));
   const sent: unknown[] = [];
   const closes: number[] = [];
@@ -30,6 +30,7 @@ function aSession(verifyIdToken: VerifyIdToken = verifyTestToken) {
     rules: openVendorRules,
     verifyIdToken,
     log,
+    ...options,
   });
   let r = 0;
   const request = (a: string, b: Record<string, unknown>): number => {
@@ -295,6 +296,44 @@ describe('realtime session', () => {
       expect(await signIn('owner')).toEqual(refused(1, 'invalid_token'));
       expect(closes).toEqual([1000]);
       expect(sent).toHaveLength(1);
+    });
+
+    it.each([
+      { name: 'a connection that may use it', adminAllowed: true, granted: true },
+      { name: 'a connection from elsewhere', adminAllowed: false, granted: false },
+      { name: 'a connection that was not told', adminAllowed: undefined, granted: false },
+    ])(
+      "takes the Admin SDK's credential, which passes every rule, only on $name",
+      async ({ adminAllowed, granted }) => {
+        const { request, reply, sent, closes, database } = aSession(verifyTestToken, { adminAllowed });
+
+        const signIn = request('gauth', { cred: 'owner' });
+        const write = request('p', { p: '/vendors/7/orders/1', d: { data: { id: 1 } } });
+        const read = request('g', { p: '/', q: {} });
+
+        await vi.waitFor(() => expect(reply(signIn)).toBeDefined());
+        if (granted) {
+          expect(sent).toEqual([
+            ok(signIn, {}),
+            ok(write),
+            ok(read, { vendors: { 7: { orders: { 1: { data: { id: 1 } } } } } }),
+          ]);
+          expect(closes).toEqual([]);
+        } else {
+          expect(sent).toEqual([refused(signIn, 'invalid_token')]);
+          expect(closes).toEqual([1000]);
+          expect(database.read([])).toBeNull();
+        }
+      },
+    );
+
+    it("judges a user's token by the rules on a connection that may take the admin credential", async () => {
+      const { request, reply, signIn } = aSession(verifyTestToken, { adminAllowed: true });
+      await signIn('vendor-7');
+
+      const write = request('p', { p: '/vendors/8/orders/1', d: { data: { id: 1 } } });
+
+      expect(reply(write)).toEqual(refused(write, 'permission_denied'));
     });
 
     describe('when the token runs out', () => {

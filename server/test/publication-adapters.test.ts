@@ -1,0 +1,161 @@
+import { deleteApp } from 'firebase-admin/app';
+import type { FastifyInstance } from 'fastify';
+import { createLocalJWKSet } from 'jose';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openBackendDatabase } from '../src/backend.js';
+import { loadConfig } from '../src/config.js';
+import type { Db } from '../src/db.js';
+import { seedDemo } from '../src/demo/seed.js';
+import { firebaseAdminApp } from '../src/firebase/admin-app.js';
+import { firebaseAdminPublication } from '../src/firebase/admin-publication.js';
+import { kitchenKeysOf } from '../src/kitchen/keys.js';
+import type { RawOrder } from '../src/orders/schema.js';
+import { loadOrCreatePhoneAuthKeys } from '../src/phone-auth/keys.js';
+import type { Publication } from '../src/publication/publication.js';
+import { aLine, anOrderRequest } from './backend/harness.js';
+import { type TestClient, connectClient, firebaseDatabase, signInWithCode } from './firebase-sdk.js';
+import { recorder } from './recorder.js';
+import { writeServiceAccountFile } from './service-account.js';
+import { DEMO_CODE, DEMO_PHONE, PROJECT_ID, makeTempDir } from './stand-ins.js';
+
+const { get, onChildAdded, onChildChanged, ref } = firebaseDatabase;
+const KITCHEN_KEY = 'kitchen-key-for-publication-tests';
+
+interface Adapter {
+  name: string;
+  /** The publication to build the server with; none gives the default, the stand-in's own store. */
+  publication(dataDir: string): Promise<Publication | undefined>;
+  /** Whether it reaches the server as the Admin SDK does an emulator, through FIREBASE_DATABASE_EMULATOR_HOST. */
+  throughEmulatorHost: boolean;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+
+const ADAPTERS: Adapter[] = [
+  { name: "the stand-in's store in this process", publication: async () => undefined, throughEmulatorHost: false },
+  {
+    name: 'the Admin SDK, pointed at the stand-in by FIREBASE_DATABASE_EMULATOR_HOST',
+    publication: async (dataDir) => {
+      const serviceAccountFile = await writeServiceAccountFile(dataDir, PROJECT_ID);
+      const admin = firebaseAdminApp(
+        { serviceAccountFile, databaseUrl: `https://${PROJECT_ID}-default-rtdb.firebaseio.com` },
+        PROJECT_ID,
+        `publication-test-${process.pid}`,
+      );
+      cleanups.push(() => deleteApp(admin));
+      return firebaseAdminPublication(admin);
+    },
+    throughEmulatorHost: true,
+  },
+];
+
+describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
+  let dir: Awaited<ReturnType<typeof makeTempDir>>;
+  let db: Db;
+  let app: FastifyInstance;
+  let url: string;
+  let vendorId: number;
+  let board: TestClient;
+
+  beforeEach(async () => {
+    dir = await makeTempDir();
+    db = openBackendDatabase(dir.path);
+    const seeded = seedDemo(db, { demoPhone: DEMO_PHONE });
+    vendorId = seeded.demoVendorId;
+    const { publicJwks } = await loadOrCreatePhoneAuthKeys(dir.path);
+    app = await buildApp({
+      config: loadConfig({ DATA_DIR: dir.path, LOG_LEVEL: 'silent' }),
+      db,
+      idTokenKeys: createLocalJWKSet(publicJwks),
+      kitchenKeys: kitchenKeysOf(new Map([[vendorId, KITCHEN_KEY]])),
+      firebaseStandIns: true,
+      publication: await adapter.publication(dir.path),
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    // Read by the Admin SDK when it first connects: at the first publication.
+    if (adapter.throughEmulatorHost) process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${port}`;
+    url = `http://127.0.0.1:${port}`;
+    board = connectClient(port);
+  });
+
+  afterEach(async () => {
+    await board.close();
+    await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+    delete process.env['FIREBASE_DATABASE_EMULATOR_HOST'];
+    await app.close();
+    db.close();
+    await dir.remove();
+  });
+
+  async function call<T>(method: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBeLessThan(300);
+    return (await response.json()) as T;
+  }
+
+  it("reaches a board with the order's create and accept and a served line", async () => {
+    const { user } = await signInWithCode(board, DEMO_PHONE, DEMO_CODE);
+    const { token } = await call<{ token: string }>('POST', '/api/authetication-delegations/authenticate', {
+      identifier: DEMO_PHONE,
+      type: 'emenu',
+      id_token: await user.getIdToken(),
+    });
+    const bearer = { authorization: `Bearer ${token}` };
+    const seen = recorder<[string, string | null, unknown]>();
+    const orders = ref(board.db, `vendors/${vendorId}/orders`);
+    const served = ref(board.db, `vendors/${vendorId}/order_products`);
+    onChildChanged(orders, (snapshot) => seen.push(['order changed', snapshot.key, snapshot.val()]));
+    onChildAdded(served, (snapshot) => seen.push(['served lines added', snapshot.key, snapshot.val()]));
+    onChildChanged(served, (snapshot) => seen.push(['served lines changed', snapshot.key, snapshot.val()]));
+    await get(orders);
+    const before = seen.values.length;
+
+    const { order } = await call<{ order: RawOrder }>(
+      'POST',
+      '/api/orders',
+      anOrderRequest([aLine(db, vendorId, 'Ramen'), aLine(db, vendorId, 'Green Tea', 2)]),
+      bearer,
+    );
+    await seen.until(before + 1);
+    await call('PUT', `/api/orders/${order.id}`, { status: 'accepted' }, bearer);
+    await seen.until(before + 2);
+    const ramen = order.products[0]!.id;
+    await call(
+      'PUT',
+      `/kitchen/api/orders/${order.id}/served`,
+      { line_ids: [ramen], served: true },
+      {
+        'x-kitchen-key': KITCHEN_KEY,
+      },
+    );
+
+    const key = String(order.id);
+    expect((await seen.until(before + 4)).slice(before)).toEqual([
+      ['served lines added', key, { order_id: order.id }],
+      [
+        'order changed',
+        key,
+        { data: expect.objectContaining({ id: order.id, status: 'accepted', products: expect.any(Array) }) },
+      ],
+      [
+        'order changed',
+        key,
+        {
+          data: expect.objectContaining({
+            id: order.id,
+            status: 'accepted',
+            meta: expect.objectContaining({ table: 3, product_ids_done: [ramen] }),
+          }),
+        },
+      ],
+      ['served lines changed', key, { order_id: order.id, product_ids_done: [ramen] }],
+    ]);
+  });
+});
