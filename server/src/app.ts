@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { createLocalJWKSet, type JWTVerifyGetKey } from 'jose';
+import type { CustomTokens } from './auth/custom-token.js';
 import { authRoutes } from './auth/routes.js';
 import { createLoginService } from './auth/service.js';
 import { requireVendorToken } from './auth/session.js';
@@ -37,6 +38,8 @@ export interface AppOptions {
   orderEvents?: OrderEvents;
   /** Keys that phone-authentication ID tokens are verified against. */
   idTokenKeys: JWTVerifyGetKey;
+  /** Mints the login answer's custom token for the realtime client (the Admin SDK's, on a Firebase project). */
+  customTokens: CustomTokens;
   /** Each restaurant's kitchen key; read from (and created in) `config.dataDir` when absent. */
   kitchenKeys?: KitchenKeys;
   /**
@@ -77,6 +80,7 @@ const REDACTED = [
   'token',
   'code',
   'idToken',
+  'custom_token',
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -121,7 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     backend,
     config,
     idTokenKeys: options.idTokenKeys,
-    loginService: createLoginService(backend, config, options.idTokenKeys),
+    loginService: createLoginService(backend, config, options.idTokenKeys, options.customTokens),
     orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }),
   };
   await app.register(

@@ -5,7 +5,9 @@ import { buildApp } from './app.js';
 import { createBackend, openBackendDatabase } from './backend.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { isEmpty, seedDemo } from './demo/seed.js';
+import { type CustomTokens, signedCustomTokens, standInCustomTokenKey } from './auth/custom-token.js';
 import { firebaseAdminApp } from './firebase/admin-app.js';
+import { adminCustomTokens } from './firebase/admin-custom-tokens.js';
 import { firebaseAdminPublication } from './firebase/admin-publication.js';
 import { loadOrCreateKitchenKeys } from './kitchen/keys.js';
 import { loadOrCreatePhoneAuthKeys } from './phone-auth/keys.js';
@@ -15,6 +17,12 @@ async function idTokenKeys(config: Config): Promise<JWTVerifyGetKey> {
   // Locally the phone sign-in stand-in signs the ID tokens; its public keys verify them.
   const { publicJwks } = await loadOrCreatePhoneAuthKeys(config.dataDir);
   return createLocalJWKSet(publicJwks);
+}
+
+/** Locally the phone sign-in stand-in takes custom tokens signed with its own key, which the backend shares. */
+async function standInCustomTokens(config: Config): Promise<CustomTokens> {
+  const { privateKey, kid } = await loadOrCreatePhoneAuthKeys(config.dataDir);
+  return signedCustomTokens(standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId));
 }
 
 async function main(): Promise<void> {
@@ -41,13 +49,15 @@ async function main(): Promise<void> {
     restaurants.map((vendor) => vendor.id),
     config.kitchenKey,
   );
-  // On the restaurant's own Firebase project the Admin SDK publishes there; locally this server stands in for it.
+  // On the restaurant's own Firebase project the Admin SDK publishes there and mints the realtime sign-in; locally
+  // this server stands in for Firebase.
   const admin = config.firebaseProject && firebaseAdminApp(config.firebaseProject, config.firebaseProjectId);
   const firebaseStandIns = admin === undefined;
   const app = await buildApp({
     config,
     db,
     idTokenKeys: await idTokenKeys(config),
+    customTokens: admin ? adminCustomTokens(admin) : await standInCustomTokens(config),
     kitchenKeys,
     firebaseStandIns,
     publication: admin && firebaseAdminPublication(admin),

@@ -4,6 +4,7 @@ import { createLocalJWKSet } from 'jose';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { signedCustomTokens, standInCustomTokenKey } from '../src/auth/custom-token.js';
 import { openBackendDatabase } from '../src/backend.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db.js';
@@ -17,7 +18,7 @@ import type { Publication } from '../src/publication/publication.js';
 import { aLine, anOrderRequest } from './backend/harness.js';
 import { type TestClient, connectClient, firebaseDatabase, signInWithCode } from './firebase-sdk.js';
 import { recorder } from './recorder.js';
-import { writeServiceAccountFile } from './service-account.js';
+import { writeServiceAccount } from './service-account.js';
 import { DEMO_CODE, DEMO_PHONE, PROJECT_ID, makeTempDir } from './stand-ins.js';
 
 const { get, onChildAdded, onChildChanged, ref } = firebaseDatabase;
@@ -38,7 +39,7 @@ const ADAPTERS: Adapter[] = [
   {
     name: 'the Admin SDK, pointed at the stand-in by FIREBASE_DATABASE_EMULATOR_HOST',
     publication: async (dataDir) => {
-      const serviceAccountFile = await writeServiceAccountFile(dataDir, PROJECT_ID);
+      const serviceAccountFile = (await writeServiceAccount(dataDir, PROJECT_ID)).file;
       const admin = firebaseAdminApp(
         { serviceAccountFile, databaseUrl: `https://${PROJECT_ID}-default-rtdb.firebaseio.com` },
         PROJECT_ID,
@@ -64,11 +65,12 @@ describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
     db = openBackendDatabase(dir.path);
     const seeded = seedDemo(db, { demoPhone: DEMO_PHONE });
     vendorId = seeded.demoVendorId;
-    const { publicJwks } = await loadOrCreatePhoneAuthKeys(dir.path);
+    const { publicJwks, privateKey, kid } = await loadOrCreatePhoneAuthKeys(dir.path);
     app = await buildApp({
       config: loadConfig({ DATA_DIR: dir.path, LOG_LEVEL: 'silent' }),
       db,
       idTokenKeys: createLocalJWKSet(publicJwks),
+      customTokens: signedCustomTokens(standInCustomTokenKey({ privateKey, kid }, PROJECT_ID)),
       kitchenKeys: kitchenKeysOf(new Map([[vendorId, KITCHEN_KEY]])),
       firebaseStandIns: true,
       publication: await adapter.publication(dir.path),

@@ -1,13 +1,20 @@
-import { exportPKCS8, generateKeyPair } from 'jose';
+import { type CryptoKey, exportPKCS8, generateKeyPair } from 'jose';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+export interface ServiceAccount {
+  file: string;
+  clientEmail: string;
+  privateKey: CryptoKey;
+  publicKey: CryptoKey;
+}
+
 /**
- * Writes a service account key file in the layout the Firebase console hands out, with a fresh key, and gives its
- * path. Emulators take whatever it signs; Google would know none of it.
+ * Writes a service account key file in the layout the Firebase console hands out, with a fresh key. Emulators take
+ * whatever it signs; Google would know none of it.
  */
-export async function writeServiceAccountFile(dir: string, projectId: string): Promise<string> {
-  const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+export async function writeServiceAccount(dir: string, projectId: string): Promise<ServiceAccount> {
+  const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
   const file = join(dir, 'service-account.json');
   const clientEmail = `firebase-adminsdk-test@${projectId}.iam.gserviceaccount.com`;
   await writeFile(
@@ -24,5 +31,5 @@ export async function writeServiceAccountFile(dir: string, projectId: string): P
     }),
     { mode: 0o600 },
   );
-  return file;
+  return { file, clientEmail, privateKey, publicKey };
 }

@@ -1,5 +1,6 @@
-import { decodeJwt, decodeProtectedHeader, generateKeyPair } from 'jose';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { SignJWT, UnsecuredJWT, decodeJwt, decodeProtectedHeader, generateKeyPair } from 'jose';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CUSTOM_TOKEN_AUDIENCE, type CustomTokenKey, standInCustomTokenKey } from '../auth/custom-token.js';
 import { DEMO_CODE, DEMO_PHONE, PROJECT_ID, type StandInsSession, useStandIns } from '../../test/stand-ins.js';
 import { mintIdToken } from './id-token.js';
 
@@ -37,7 +38,15 @@ class AuthApi {
   constructor(
     private readonly origin: string,
     private readonly projectId: string,
+    /** The key of the backend's custom tokens: the stand-in takes no other; the emulator checks none. */
+    readonly customTokenKey: CustomTokenKey,
   ) {}
+
+  /** A user id that no earlier case has signed in. */
+  newUid(): string {
+    numbers += 1;
+    return `conformance-${process.pid}-${numbers}`;
+  }
 
   /** A number that no earlier case of this run has used, so that no limit or account carries over. */
   newNumber(): string {
@@ -389,7 +398,108 @@ const refresh: ConformanceCase[] = [
   },
 ];
 
-const CONFORMANCE_CASES: readonly ConformanceCase[] = [...sent, ...signIn, ...lookup, ...refresh];
+const RESTAURANT = { vendor_id: '7', backend_user_id: '57' };
+
+/** A custom token in the layout of the Admin SDK's, with `payload` changed. */
+function aCustomToken(api: AuthApi, payload: Record<string, unknown> = {}): Promise<string> {
+  const { serviceAccount, privateKey, kid } = api.customTokenKey;
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({
+    aud: CUSTOM_TOKEN_AUDIENCE,
+    iss: serviceAccount,
+    sub: serviceAccount,
+    iat: now,
+    exp: now + 3600,
+    uid: api.newUid(),
+    claims: RESTAURANT,
+    ...payload,
+  })
+    .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid })
+    .sign(privateKey);
+}
+
+/** The code of a refusal, without the detail text after " : ", which the SDK shows as it stands. */
+function codeOf(answer: Answer): string {
+  return (answer.body as { error: { message: string } }).error.message.split(' : ')[0]!;
+}
+
+const customToken: ConformanceCase[] = [
+  {
+    name: 'a sign-in with a custom token of the backend',
+    run: async (api) =>
+      api.toolkit('signInWithCustomToken', { token: await aCustomToken(api), returnSecureToken: true }),
+    expected: {
+      status: 200,
+      body: expect.objectContaining({
+        kind: 'identitytoolkit#VerifyCustomTokenResponse',
+        idToken: JWT,
+        refreshToken: expect.any(String),
+        expiresIn: '3600',
+        isNewUser: true,
+      }),
+    },
+  },
+  {
+    name: "the custom token's claims in its ID tokens, also after a refresh",
+    run: async (api) => {
+      const answer = await api.toolkit('signInWithCustomToken', { token: await aCustomToken(api) });
+      const { idToken, refreshToken } = answer.body as { idToken: string; refreshToken: string };
+      const refreshed = await api.token({ grant_type: 'refresh_token', refresh_token: refreshToken });
+      return [decodeJwt(idToken), decodeJwt((refreshed.body as { id_token: string }).id_token)];
+    },
+    expected: Array(2).fill({
+      ...RESTAURANT,
+      iss: `https://securetoken.google.com/${PROJECT_ID}`,
+      aud: PROJECT_ID,
+      sub: expect.stringMatching(/^conformance-/),
+      user_id: expect.stringMatching(/^conformance-/),
+      auth_time: expect.any(Number),
+      iat: expect.any(Number),
+      exp: expect.any(Number),
+      firebase: { identities: {}, sign_in_provider: 'custom' },
+    }),
+  },
+  {
+    name: 'a custom token sign-in without a token',
+    run: (api) => api.toolkit('signInWithCustomToken', {}),
+    expected: refused('MISSING_CUSTOM_TOKEN'),
+  },
+  {
+    name: 'a custom token sign-in with text that is no token',
+    run: (api) => api.toolkit('signInWithCustomToken', { token: 'not-a-custom-token' }),
+    expected: refused('INVALID_CUSTOM_TOKEN : Invalid assertion format'),
+  },
+  {
+    name: 'a custom token without a user',
+    run: async (api) => api.toolkit('signInWithCustomToken', { token: await aCustomToken(api, { uid: '' }) }),
+    expected: refused('MISSING_IDENTIFIER'),
+  },
+  {
+    name: "an ID token in place of a custom token (the detail text is each one's own)",
+    run: async (api) => codeOf(await api.toolkit('signInWithCustomToken', { token: (await api.signedIn()).idToken })),
+    expected: 'INVALID_CUSTOM_TOKEN',
+  },
+  {
+    name: 'an unsigned custom token',
+    run: async (api) => {
+      const unsigned = new UnsecuredJWT({ uid: api.newUid(), claims: RESTAURANT })
+        .setIssuer(api.customTokenKey.serviceAccount)
+        .setSubject(api.customTokenKey.serviceAccount)
+        .setAudience(CUSTOM_TOKEN_AUDIENCE)
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .encode();
+      return outcome(await api.toolkit('signInWithCustomToken', { token: unsigned }));
+    },
+    expected: 'accepted',
+    standIn: {
+      expected: refused('INVALID_CUSTOM_TOKEN : The custom token is not valid.'),
+      why: "signed tokens only: a custom token must carry the backend's signature",
+    },
+  },
+];
+
+const CONFORMANCE_CASES: readonly ConformanceCase[] = [...sent, ...signIn, ...lookup, ...refresh, ...customToken];
 
 const emulatorHost = process.env['FIREBASE_AUTH_EMULATOR_HOST'];
 
@@ -397,7 +507,11 @@ describe('the phone sign-in stand-in answers as the Auth emulator does', () => {
   const standIns: StandInsSession = useStandIns();
 
   it.each(CONFORMANCE_CASES)('$name', async (row) => {
-    const api = new AuthApi(`http://127.0.0.1:${standIns.port}`, PROJECT_ID);
+    const api = new AuthApi(
+      `http://127.0.0.1:${standIns.port}`,
+      PROJECT_ID,
+      standInCustomTokenKey(standIns.phoneAuth.keys, PROJECT_ID),
+    );
 
     const observed = await row.run(api);
 
@@ -409,13 +523,23 @@ describe('the phone sign-in stand-in answers as the Auth emulator does', () => {
 if (emulatorHost)
   describe('the Auth emulator of firebase-tools answers the same table', () => {
     const origin = `http://${emulatorHost}`;
+    let customTokenKey: CustomTokenKey;
+
+    beforeAll(async () => {
+      const { privateKey } = await generateKeyPair('RS256');
+      customTokenKey = {
+        serviceAccount: `firebase-adminsdk@${PROJECT_ID}.iam.gserviceaccount.com`,
+        privateKey,
+        kid: 'any',
+      };
+    });
 
     beforeEach(async () => {
       await fetch(`${origin}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
     });
 
     it.each(CONFORMANCE_CASES)('$name', async (row) => {
-      const api = new AuthApi(origin, PROJECT_ID);
+      const api = new AuthApi(origin, PROJECT_ID, customTokenKey);
 
       expect(await row.run(api)).toEqual(row.expected);
     });

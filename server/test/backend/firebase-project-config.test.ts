@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, GOOGLE_ID_TOKEN_JWKS_URL, loadConfig } from '../../src/config.js';
-import { writeServiceAccountFile } from '../service-account.js';
+import { writeServiceAccount } from '../service-account.js';
 import { makeTempDir } from '../stand-ins.js';
 
 const DATABASE_URL = 'https://brelvix-prod-default-rtdb.europe-west1.firebasedatabase.app';
@@ -15,7 +15,7 @@ describe("settings of the restaurant's own Firebase project", () => {
 
   beforeEach(async () => {
     dir = await makeTempDir();
-    keyFile = await writeServiceAccountFile(dir.path, 'brelvix-prod');
+    keyFile = (await writeServiceAccount(dir.path, 'brelvix-prod')).file;
   });
   afterEach(() => dir.remove());
 
