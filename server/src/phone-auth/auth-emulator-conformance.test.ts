@@ -1,5 +1,5 @@
 import { SignJWT, UnsecuredJWT, decodeJwt, decodeProtectedHeader, generateKeyPair } from 'jose';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOM_TOKEN_AUDIENCE, type CustomTokenKey, standInCustomTokenKey } from '../auth/custom-token.js';
 import { DEMO_CODE, DEMO_PHONE, PROJECT_ID, type StandInsSession, useStandIns } from '../../test/stand-ins.js';
 import { mintIdToken } from './id-token.js';
@@ -505,8 +505,20 @@ const emulatorHost = process.env['FIREBASE_AUTH_EMULATOR_HOST'];
 
 describe('the phone sign-in stand-in answers as the Auth emulator does', () => {
   const standIns: StandInsSession = useStandIns();
+  const rows = CONFORMANCE_CASES.map((row) => ({
+    ...row,
+    title: row.standIn ? `${row.name}, where it differs on purpose: ${row.standIn.why}` : row.name,
+  }));
 
-  it.each(CONFORMANCE_CASES)('$name', async (row) => {
+  beforeEach(() => {
+    // Its SMS lines for the random codes.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each(rows)('$title', async (row) => {
     const api = new AuthApi(
       `http://127.0.0.1:${standIns.port}`,
       PROJECT_ID,

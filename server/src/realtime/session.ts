@@ -283,6 +283,7 @@ export class RealtimeSession {
       this.setAuth(ADMIN);
       return this.reply(request, 'ok', {});
     }
+    this.deps.log.info('admin credential refused: the connection is not from this machine, or a web page made it');
     // As a token that does not verify: the Admin SDK's own answer to a refusal is to reconnect and try again.
     const refusal = new TokenRejectedError('invalid_token');
     this.reply(request, refusal.status, refusal.message);
