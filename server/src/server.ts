@@ -25,10 +25,10 @@ async function standInCustomTokens(config: Config): Promise<CustomTokens> {
   return signedCustomTokens(standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId));
 }
 
-async function main(): Promise<void> {
-  let config: Config;
+/** Runs a step of the start whose settings may be wrong: a wrong one stops the server with its message. */
+function orStop<T>(step: () => T): T {
   try {
-    config = loadConfig();
+    return step();
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Cannot start: ${error.message}`);
@@ -36,6 +36,14 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
+
+async function main(): Promise<void> {
+  const config = orStop(() => loadConfig());
+  // On the restaurant's own Firebase project the Admin SDK publishes there and mints the realtime sign-in; locally
+  // this server stands in for Firebase.
+  const project = config.firebaseProject;
+  const admin = project && orStop(() => firebaseAdminApp(project, config.firebaseProjectId));
 
   const db = openBackendDatabase(config.dataDir);
   if (isEmpty(db)) {
@@ -49,9 +57,6 @@ async function main(): Promise<void> {
     restaurants.map((vendor) => vendor.id),
     config.kitchenKey,
   );
-  // On the restaurant's own Firebase project the Admin SDK publishes there and mints the realtime sign-in; locally
-  // this server stands in for Firebase.
-  const admin = config.firebaseProject && firebaseAdminApp(config.firebaseProject, config.firebaseProjectId);
   const firebaseStandIns = admin === undefined;
   const app = await buildApp({
     config,

@@ -99,18 +99,43 @@ describe("settings of the restaurant's own Firebase project", () => {
     expect(refusal).not.toThrow(/secretpart/);
   });
 
-  it('stops the server at start with the message', () => {
+  it.each([
+    {
+      name: 'a missing setting',
+      env: () => ({ FIREBASE_SERVICE_ACCOUNT_FILE: keyFile }),
+      message: 'missing: FIREBASE_DATABASE_URL.',
+    },
+    {
+      name: 'a key file whose key is none',
+      env: () => {
+        const file = join(dir.path, 'no-key.json');
+        const pem = '-----BEGIN PRIVATE KEY-----\nMIIsecretpart\n-----END PRIVATE KEY-----\n';
+        writeFileSync(
+          file,
+          JSON.stringify({
+            type: 'service_account',
+            project_id: 'p',
+            client_email: 'a@p.iam.gserviceaccount.com',
+            private_key: pem,
+          }),
+        );
+        return { FIREBASE_SERVICE_ACCOUNT_FILE: file, FIREBASE_DATABASE_URL: DATABASE_URL };
+      },
+      message: 'holds no usable key',
+    },
+  ])('stops the server at start on $name, with the message', ({ env, message }) => {
     const server = fileURLToPath(new URL('../../src/server.ts', import.meta.url));
     const tsx = fileURLToPath(new URL('../../../node_modules/tsx/dist/cli.mjs', import.meta.url));
 
     const run = spawnSync(process.execPath, [tsx, server], {
-      env: { PATH: process.env['PATH'], DATA_DIR: dir.path, PORT: '0', FIREBASE_SERVICE_ACCOUNT_FILE: keyFile },
+      env: { PATH: process.env['PATH'], DATA_DIR: dir.path, PORT: '0', LOG_LEVEL: 'silent', ...env() },
       encoding: 'utf8',
       timeout: 30_000,
     });
 
     expect(run.status).toBe(1);
-    expect(run.stderr).toContain('Cannot start: ');
-    expect(run.stderr).toContain('missing: FIREBASE_DATABASE_URL.');
+    expect(run.stderr).toMatch(/^Cannot start: /);
+    expect(run.stderr).toContain(message);
+    expect(run.stderr).not.toContain('secretpart');
   });
 });
