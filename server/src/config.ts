@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensurePrivateDir } from './db.js';
 import { testPhoneNumbers } from './phone-auth/test-numbers.js';
 
 export interface Config {
@@ -87,7 +88,7 @@ const KITCHEN_KEY_FILE = 'kitchen-key';
 export function loadOrCreateKitchenKey(dataDir: string): string {
   const file = join(dataDir, KITCHEN_KEY_FILE);
   if (existsSync(file)) return kitchenKeyFrom(readFileSync(file, 'utf8').trim());
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   const key = randomBytes(24).toString('base64url');
   writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);

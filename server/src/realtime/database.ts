@@ -1,7 +1,7 @@
 import { nodeHash } from './hash.js';
 import { type Path, contains, pathText } from './path.js';
 import type { RealtimeStore } from './store.js';
-import type { Tree } from './tree.js';
+import type { Tree, UndoLog } from './tree.js';
 import { type Value, normalise, resolveServerValues } from './value.js';
 
 /** One active listen of a client; the database pushes every change that touches its location. */
@@ -50,9 +50,16 @@ export class RealtimeDatabase {
     const changes = writes.map(
       ([path, raw]) => [path, normalise(resolveServerValues(raw, this.tree.get(path), now))] as const,
     );
-    this.store.write(changes);
-    for (const [path, value] of changes) this.tree.set(path, value);
-    this.notify(outermost(changes.map(([path]) => path)));
+    const undo: UndoLog = [];
+    for (const [path, value] of changes) this.tree.set(path, value, undo);
+    const paths = changes.map(([path]) => path);
+    try {
+      this.store.write(paths, (path) => this.tree.get(path));
+    } catch (error) {
+      for (let step = undo.pop(); step; step = undo.pop()) step();
+      throw error;
+    }
+    this.notify(outermost(paths));
   }
 
   close(): void {

@@ -3,6 +3,12 @@ import type { Path } from './path.js';
 import { Tree } from './tree.js';
 import { type Value, isBranch } from './value.js';
 
+/**
+ * How deep a record lies: `vendors/<v>/orders/<id>` is one row holding the whole order, so that writing an order
+ * is one statement however many fields it has. Leaves above that depth are rows of their own.
+ */
+export const RECORD_DEPTH = 4;
+
 const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -10,7 +16,26 @@ const migrations: readonly Migration[] = [
     // One row per leaf, keyed by its full path ("/a/b"); branches exist only through their leaves.
     sql: 'CREATE TABLE leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
   },
+  {
+    version: 2,
+    name: 'records',
+    sql: 'CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
+    migrate(db) {
+      const tree = new Tree();
+      for (const row of db.prepare('SELECT path, value FROM leaves').all() as Row[]) {
+        tree.set(keysOf(row.path), JSON.parse(row.value) as Value);
+      }
+      const insert = db.prepare('INSERT INTO records (path, value) VALUES (?, ?)');
+      insertRows(insert, [], tree.get([]));
+      db.exec('DROP TABLE leaves');
+    },
+  },
 ];
+
+interface Row {
+  path: string;
+  value: string;
+}
 
 /** The database's data on disk, written through on every change so that a restart loses nothing. */
 export class RealtimeStore {
@@ -19,31 +44,48 @@ export class RealtimeStore {
   private readonly deleteBelow;
   private readonly deleteAll;
   private readonly insert;
+  private readonly upsert;
 
   constructor(file: string) {
     this.db = openDatabase(file, migrations);
     // WAL with NORMAL sync survives a crash of the process; only a power cut can cost the last commits.
     this.db.pragma('synchronous = NORMAL');
-    this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE path = ?');
+    this.deleteExact = this.db.prepare('DELETE FROM records WHERE path = ?');
     // Every path below P sorts between "P/" and "P0", since "0" follows "/" in byte order.
-    this.deleteBelow = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
-    this.deleteAll = this.db.prepare('DELETE FROM leaves');
-    this.insert = this.db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)');
+    this.deleteBelow = this.db.prepare('DELETE FROM records WHERE path >= ? AND path < ?');
+    this.deleteAll = this.db.prepare('DELETE FROM records');
+    this.insert = this.db.prepare('INSERT INTO records (path, value) VALUES (?, ?)');
+    this.upsert = this.db.prepare('INSERT OR REPLACE INTO records (path, value) VALUES (?, ?)');
   }
 
   load(): Tree {
     const tree = new Tree();
-    const rows = this.db.prepare('SELECT path, value FROM leaves').all() as { path: string; value: string }[];
-    for (const row of rows) {
-      tree.set(row.path.split('/').slice(1), JSON.parse(row.value) as Value);
+    for (const row of this.db.prepare('SELECT path, value FROM records').all() as Row[]) {
+      tree.set(keysOf(row.path), JSON.parse(row.value) as Value);
     }
     return tree;
   }
 
-  /** Replaces the stored values at the given locations, all in one transaction. */
-  write(changes: readonly (readonly [Path, Value])[]): void {
+  /**
+   * Stores what now lies at the changed locations, all in one transaction. `valueAt` gives the data as it is
+   * after the change; a record below a changed location is written whole.
+   */
+  write(changed: readonly Path[], valueAt: (path: Path) => Value): void {
+    const records = new Set<string>();
+    const branches: Path[] = [];
+    for (const path of changed) {
+      if (path.length >= RECORD_DEPTH) records.add(textOf(path.slice(0, RECORD_DEPTH)));
+      else branches.push(path);
+    }
     this.db.transaction(() => {
-      for (const [path, value] of changes) this.replace(path, value);
+      for (const path of branches) this.replaceBranch(path, valueAt(path));
+      for (const text of records) {
+        const path = keysOf(text);
+        this.dropLeavesAbove(path);
+        const value = valueAt(path);
+        if (value === null) this.deleteExact.run(text);
+        else this.upsert.run(text, JSON.stringify(value));
+      }
     })();
   }
 
@@ -51,27 +93,38 @@ export class RealtimeStore {
     this.db.close();
   }
 
-  private replace(path: Path, value: Value): void {
+  private replaceBranch(path: Path, value: Value): void {
     if (path.length === 0) {
       this.deleteAll.run();
     } else {
-      const text = '/' + path.join('/');
+      const text = textOf(path);
       this.deleteExact.run(text);
       this.deleteBelow.run(text + '/', text + '0');
-      // A leaf above the location turns into a branch.
-      for (let depth = 1; depth < path.length; depth++) {
-        this.deleteExact.run('/' + path.slice(0, depth).join('/'));
-      }
+      this.dropLeavesAbove(path);
     }
-    this.insertLeaves(path.length === 0 ? '' : '/' + path.join('/'), value);
+    insertRows(this.insert, path, value);
   }
 
-  private insertLeaves(prefix: string, value: Value): void {
-    if (value === null) return;
-    if (!isBranch(value)) {
-      this.insert.run(prefix, JSON.stringify(value));
-      return;
-    }
-    for (const [key, child] of Object.entries(value)) this.insertLeaves(`${prefix}/${key}`, child);
+  /** A leaf above a written location has turned into a branch. */
+  private dropLeavesAbove(path: Path): void {
+    for (let depth = 0; depth < path.length; depth++) this.deleteExact.run(textOf(path.slice(0, depth)));
   }
+}
+
+function insertRows(insert: { run(path: string, value: string): unknown }, path: Path, value: Value): void {
+  if (value === null) return;
+  if (!isBranch(value) || path.length >= RECORD_DEPTH) {
+    insert.run(textOf(path), JSON.stringify(value));
+    return;
+  }
+  for (const [key, child] of Object.entries(value)) insertRows(insert, [...path, key], child);
+}
+
+/** "/a/b"; the root is "". */
+function textOf(path: Path): string {
+  return path.length === 0 ? '' : '/' + path.join('/');
+}
+
+function keysOf(text: string): Path {
+  return text === '' ? [] : text.split('/').slice(1);
 }
