@@ -140,6 +140,7 @@ async function registerFirebaseStandIns(
     idTokenKeys: createLocalJWKSet(phoneAuth.keys.publicJwks),
     idTokenIssuer: phoneAuth.issuer,
     idTokenAudience: phoneAuth.audience,
+    limits: config.realtimeLimits,
   });
   const stopPublishing = publishOrderChanges(orderEvents, realtime);
   app.addHook('onClose', async () => stopPublishing());

@@ -10,6 +10,7 @@ import {
   type PhoneAuthOptions,
   registerPhoneAuth,
 } from '../src/phone-auth/register-phone-auth.js';
+import type { RealtimeLimits } from '../src/realtime/limits.js';
 import { type RealtimeHandle, registerRealtime } from '../src/realtime/register-realtime.js';
 import { type TestClient, connectClient } from './firebase-sdk.js';
 
@@ -33,11 +34,14 @@ export interface StandIns {
   close(): Promise<void>;
 }
 
+/** Options of the phone-auth stand-in, and the realtime stand-in's limits. */
+export type StandInsOverrides = Partial<PhoneAuthOptions> & { realtimeLimits?: Partial<RealtimeLimits> };
+
 /** Both stand-ins on a bare Fastify instance, listening on `port` (0: any free port). */
 export async function startStandIns(
   dataDir: string,
   port = 0,
-  overrides: Partial<PhoneAuthOptions> = {},
+  { realtimeLimits, ...overrides }: StandInsOverrides = {},
 ): Promise<StandIns> {
   const app = fastify();
   const phoneAuth = await registerPhoneAuth(app, {
@@ -56,6 +60,7 @@ export async function startStandIns(
     idTokenKeys: createLocalJWKSet(phoneAuth.keys.publicJwks),
     idTokenIssuer: phoneAuth.issuer,
     idTokenAudience: phoneAuth.audience,
+    limits: realtimeLimits,
   });
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address() as AddressInfo;

@@ -9,7 +9,7 @@ export interface Listen {
   readonly path: Path;
   /** Present for the SDK's tagged queries, which get the whole value at their location with the tag. */
   readonly tag?: number;
-  deliver(message: string): void;
+  deliver(message: string | Buffer): void;
 }
 
 /** A change to make: the location and the new value as a client sent it (server values unresolved). */
@@ -68,28 +68,29 @@ export class RealtimeDatabase {
   }
 
   private notify(changed: readonly Path[]): void {
-    const messages = new Map<string, string>();
-    const message = (action: 'd' | 'm', path: Path, data: unknown, tag?: number): string => {
+    // Many listens often get the same push: it is encoded once, and the same bytes go to every socket.
+    const messages = new Map<string, Buffer>();
+    const message = (action: 'd' | 'm', path: Path, data: unknown, tag?: number): Buffer => {
       const key = `${action}${tag ?? ''}${pathText(path)}`;
-      let text = messages.get(key);
-      if (text === undefined) {
+      let bytes = messages.get(key);
+      if (bytes === undefined) {
         const body = tag === undefined ? { p: pathText(path), d: data } : { p: pathText(path), d: data, t: tag };
-        text = JSON.stringify({ t: 'd', d: { a: action, b: body } });
-        messages.set(key, text);
+        bytes = Buffer.from(JSON.stringify({ t: 'd', d: { a: action, b: body } }));
+        messages.set(key, bytes);
       }
-      return text;
+      return bytes;
     };
     for (const listen of this.listens) {
-      const text = this.pushFor(listen, changed, message);
-      if (text !== undefined) listen.deliver(text);
+      const push = this.pushFor(listen, changed, message);
+      if (push !== undefined) listen.deliver(push);
     }
   }
 
   private pushFor(
     listen: Listen,
     changed: readonly Path[],
-    message: (action: 'd' | 'm', path: Path, data: unknown, tag?: number) => string,
-  ): string | undefined {
+    message: (action: 'd' | 'm', path: Path, data: unknown, tag?: number) => Buffer,
+  ): string | Buffer | undefined {
     if (changed.some((path) => contains(path, listen.path))) {
       return message('d', listen.path, this.tree.get(listen.path), listen.tag);
     }

@@ -195,6 +195,35 @@ describe('realtime database stand-in, driven by the Firebase SDK', () => {
     await values.when((value) => value === 'offline');
   });
 
+  describe("limits, refused in the SDK's own error shape", () => {
+    it('refuses a write beyond the size limit: the promise rejects with TOO_BIG and the value is taken back', async () => {
+      const { db } = await waiter();
+      const values = recorder<unknown>();
+      onValue(ref(db, 'vendors/7/notes'), (snapshot) => values.push(snapshot.val()));
+      await values.until(1);
+
+      await expect(set(ref(db, 'vendors/7/notes'), { text: 'x'.repeat(70_000) })).rejects.toMatchObject({
+        code: 'TOO_BIG',
+      });
+
+      expect(standIns.realtime.get('vendors/7/notes')).toBeNull();
+      expect(values.values.at(-1)).toBeNull();
+    });
+
+    it('cancels a listen beyond the limit of one connection, and serves the ones before it', async () => {
+      standIns.realtime.set('vendors/7/l/0', 'first');
+      const { db } = await waiter();
+      const first = recorder<unknown>();
+      onValue(ref(db, 'vendors/7/l/0'), (snapshot) => first.push(snapshot.val()));
+      for (let index = 1; index < 100; index++) onValue(ref(db, `vendors/7/l/${index}`), () => undefined);
+
+      const cancelled = new Promise<Error>((resolve) => onValue(ref(db, 'vendors/7/l/100'), () => undefined, resolve));
+
+      await expect(cancelled).resolves.toMatchObject({ code: 'UNAVAILABLE' });
+      expect(await first.until(1)).toEqual(['first']);
+    });
+  });
+
   describe('access', () => {
     it('denies a connection that is not signed in', async () => {
       standIns.realtime.set('vendors/7/orders/1', { data: { id: 1 } });
