@@ -23,15 +23,23 @@ export interface ServerProcess {
 
 export interface ServerProcessOptions {
   dataDir: string;
+  /** The script to run, from the repository's root; the server when absent. */
+  script?: string;
+  /** Options for node itself, e.g. `--cpu-prof`. */
+  nodeArgs?: readonly string[];
   /** The port to listen on; a free one when absent. */
   port?: number;
   env?: Record<string, string>;
 }
 
-/** `server/src/server.ts` as `npm run server` runs it, in a process of its own; resolves once it listens. */
+/**
+ * `server/src/server.ts` as `npm run server` runs it (or another script that prints "listening on"), in a process
+ * of its own; resolves once it listens.
+ */
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const script = options.script ?? 'server/src/server.ts';
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', script], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -84,6 +84,7 @@ export function resetDemo(db: Db, options: SeedOptions): SeededDemo {
     for (const table of [
       'push_requests',
       'auth_tokens',
+      'publication_outbox',
       'order_line_addons',
       'order_lines',
       'orders',

@@ -1,4 +1,5 @@
 import type { Backend } from '../backend.js';
+import type { Db } from '../db.js';
 import { discountCents } from '../coupons/repository.js';
 import type { CouponRecord } from '../coupons/schema.js';
 import { badRequest, notFound, unprocessable } from '../errors.js';
@@ -6,7 +7,9 @@ import { percentOf } from '../money.js';
 import { PAGE_SIZE } from '../products/schema.js';
 import { compileCheck } from '../validation.js';
 import type { OrderChange, OrderEvents } from './order-events.js';
+import { PublicationOutbox } from './outbox.js';
 import { lineTotalCents, priceLines, type PricedLine } from './pricing.js';
+import { orderPublication, removalPublication, type Publication } from './publication.js';
 import { parseStoredMeta, type OrderRow, type StoredOrderMeta, type Totals } from './repository.js';
 import {
   orderMetaInputSchema,
@@ -43,8 +46,10 @@ export type OrderService = ReturnType<typeof createOrderService>;
  * Everything that changes orders. Amounts always come from the server's own menu and settings; each change
  * is written in one transaction and announced once, after it committed.
  */
-export function createOrderService(backend: Backend, events: OrderEvents) {
+export function createOrderService(backend: Backend, events: OrderEvents, outbox?: PublicationOutbox) {
   const { db, orders, products, vendors, coupons, settings } = backend;
+  const publisher = outbox ?? new PublicationOutbox(db);
+  const lastRendered = new RenderedOrders(db);
 
   function find(scope: OrderScope, id: number): OrderRow {
     const row = orders.byId(id);
@@ -60,7 +65,17 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
     return orders.render(base, [row])[0];
   }
 
-  function announce(vendorId: number, order: RawOrder, kind: OrderChange['kind']): RawOrder {
+  /**
+   * Writes a change and its publication in one transaction; `change` gives the order as the change left it.
+   * Announced once it committed.
+   */
+  function commit(vendorId: number, base: string, kind: OrderChange['kind'], change: () => RawOrder): RawOrder {
+    const order = publisher.commit((publish) => {
+      const changed = change();
+      publish({ orderId: changed.id, mediaBase: base, publication: orderPublication(vendorId, changed, kind) });
+      return changed;
+    });
+    lastRendered.keep(base, order);
     events.emit({ vendorId, order, kind });
     return order;
   }
@@ -151,8 +166,8 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
         ...(table === undefined ? {} : { table }),
         ...(meta.source === undefined ? {} : { source: meta.source }),
       };
-      const id = db.transaction(() =>
-        orders.insert({
+      return commit(vendorId, base, 'created', () => {
+        const { row, stored } = orders.insert({
           vendorId,
           status: 'new',
           orderType: type,
@@ -169,9 +184,9 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             lines.map((line) => lineTotalCents(line)),
             coupon,
           ),
-        }),
-      )();
-      return announce(vendorId, renderOne(base, id), 'created');
+        });
+        return orders.render(base, [row], stored)[0];
+      });
     },
 
     /**
@@ -195,7 +210,7 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             ? coupons.find(row.vendor_id, couponCode)
             : coupons.usable(row.vendor_id, couponCode);
 
-      db.transaction(() => {
+      return commit(row.vendor_id, base, 'lines', () => {
         const existing = orders.lines(id);
         let nextPosition = existing.reduce((max, line) => Math.max(max, line.position), -1) + 1;
         let addedUnits = false;
@@ -242,8 +257,8 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             coupon,
           ),
         });
-      })();
-      return announce(row.vendor_id, renderOne(base, id), 'lines');
+        return renderOne(base, id);
+      });
     },
 
     changeStatus(scope: OrderScope, base: string, id: number, status: OrderStatus): RawOrder {
@@ -256,8 +271,15 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             (allowed.length ? `it can become ${allowed.join(', ')}.` : 'it can no longer change.'),
         );
       }
-      db.transaction(() => orders.setStatus(id, status, new Date().toISOString()))();
-      return announce(row.vendor_id, renderOne(base, id), 'status');
+      return commit(row.vendor_id, base, 'status', () => {
+        const updatedAt = new Date().toISOString();
+        orders.setStatus(id, status, updatedAt);
+        // A status change leaves the rest of the order as it was last rendered.
+        const before = lastRendered.of(base, row);
+        return before
+          ? { ...before, status, updated_at: updatedAt }
+          : orders.render(base, [{ ...row, status, updated_at: updatedAt }])[0];
+      });
     },
 
     setServed(scope: OrderScope, base: string, id: number, lineIds: readonly number[], served: boolean): RawOrder {
@@ -268,10 +290,10 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
       if (unknown !== undefined) throw unprocessable(`Order #${id} has no line ${unknown}.`);
       const changing = lines.filter((line) => lineIds.includes(line.id) && (line.served === 1) !== served);
       if (changing.length === 0) return orders.render(base, [row])[0];
-      db.transaction(() => {
+      return commit(row.vendor_id, base, 'served', () => {
         for (const line of changing) orders.setServed(id, line.id, served);
-      })();
-      return announce(row.vendor_id, renderOne(base, id), 'served');
+        return orders.render(base, [row])[0];
+      });
     },
   };
 }
@@ -299,4 +321,45 @@ function readMeta(input: OrderRequest['meta']): OrderMetaInput {
   const result = checkMeta(value);
   if (!result.ok) throw badRequest(`Invalid request: ${result.error}.`);
   return result.value;
+}
+
+/**
+ * The publication of an order as the backend holds it now: the order itself while it is published, its removal
+ * once it has left the boards' data, nothing when there is no such order.
+ */
+export function currentPublication(backend: Backend, orderId: number, mediaBase: string): Publication | undefined {
+  const row = backend.orders.byId(orderId);
+  if (!row) return undefined;
+  if (row.unpublished_at !== null) return removalPublication(row.vendor_id, row.id);
+  return orderPublication(row.vendor_id, backend.orders.render(mediaBase, [row])[0], 'replay');
+}
+
+const MAX_RENDERED = 1000;
+
+/**
+ * The orders this service rendered last, as it rendered them. Every change of an order goes through the
+ * service, so an order's rendering stays right while its row is as it was then and no other connection has
+ * written (SQLite's data_version counts those: a demo reset, say).
+ */
+class RenderedOrders {
+  private readonly orders = new Map<number, { base: string; version: number; order: RawOrder }>();
+  private readonly dataVersion;
+
+  constructor(db: Db) {
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
+
+  keep(base: string, order: RawOrder): void {
+    this.orders.delete(order.id);
+    if (this.orders.size >= MAX_RENDERED) this.orders.delete(this.orders.keys().next().value!);
+    this.orders.set(order.id, { base, version: this.dataVersion.get()!, order });
+  }
+
+  /** The last rendering of the order in `row`, when it is still right. */
+  of(base: string, row: OrderRow): RawOrder | undefined {
+    const kept = this.orders.get(row.id);
+    if (!kept || kept.base !== base || kept.version !== this.dataVersion.get()) return undefined;
+    const { order } = kept;
+    return order.status === row.status && order.updated_at === row.updated_at ? order : undefined;
+  }
 }

@@ -179,8 +179,27 @@ export function createProductRepository(db: Db) {
     return records;
   }
 
+  // The menu changes only through other connections (the seed before start, `npm run demo:reset`), which
+  // SQLite counts in data_version: while that stays, a product's record stays as it was built.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const cached = new Map<string, ProductRecord>();
+  let cachedVersion: number | undefined;
+
+  /** As `productRecords`, from memory when the menu has not changed since; the records are frozen. */
+  function cachedProductRecords(base: string, ids: readonly number[]): ProductRecord[] {
+    const version = dataVersion.get();
+    if (version !== cachedVersion || cached.size > MAX_CACHED_RECORDS) {
+      cached.clear();
+      cachedVersion = version;
+    }
+    const missing = ids.filter((id) => !cached.has(`${id} ${base}`));
+    for (const record of productRecords(base, missing)) cached.set(`${record.id} ${base}`, deepFreeze(record));
+    return ids.flatMap((id) => cached.get(`${id} ${base}`) ?? []);
+  }
+
   return {
     productRecords,
+    cachedProductRecords,
 
     page(base: string, vendorId: number, categoryId: number | undefined, page: number) {
       const total =
@@ -238,6 +257,16 @@ export function createProductRepository(db: Db) {
       );
     },
   };
+}
+
+const MAX_CACHED_RECORDS = 5000;
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const child of Object.values(value)) deepFreeze(child);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 export function categoryRecord(base: string, row: { id: number; title: string; image: string | null }): CategoryRecord {

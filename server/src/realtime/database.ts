@@ -1,8 +1,8 @@
 import { nodeHash } from './hash.js';
 import { type Path, contains, pathText } from './path.js';
-import type { RealtimeStore } from './store.js';
+import type { RealtimeStore, StoredChange } from './store.js';
 import type { Tree, UndoLog } from './tree.js';
-import { type Value, normalise, resolveServerValues } from './value.js';
+import { type Value, normalise } from './value.js';
 
 /** One active listen of a client; the database pushes every change that touches its location. */
 export interface Listen {
@@ -21,6 +21,9 @@ export type Write = readonly [Path, unknown];
  */
 export class RealtimeDatabase {
   private readonly listens = new Set<Listen>();
+  /** Changes applied in memory and not yet on disk, by location. */
+  private readonly unstored = new Map<string, StoredChange>();
+  private batch: Batch | undefined;
 
   constructor(
     private readonly tree: Tree,
@@ -46,25 +49,75 @@ export class RealtimeDatabase {
 
   /** Applies all writes as one change; nothing is applied when a value is invalid or the disk write fails. */
   write(writes: readonly Write[]): void {
-    const now = this.clock();
-    const changes = writes.map(
-      ([path, raw]) => [path, normalise(resolveServerValues(raw, this.tree.get(path), now))] as const,
-    );
+    const changes = this.prepare(writes);
     const undo: UndoLog = [];
-    for (const [path, value] of changes) this.tree.set(path, value, undo);
-    const paths = changes.map(([path]) => path);
+    const stored = this.apply(changes, undo);
     try {
-      this.store.write(paths, (path) => this.tree.get(path));
+      this.store.write([...this.unstored.values(), ...stored], (path) => this.tree.get(path));
     } catch (error) {
       for (let step = undo.pop(); step; step = undo.pop()) step();
       throw error;
     }
-    this.notify(outermost(paths));
+    this.unstored.clear();
+    // The batch's changes went to disk with this write.
+    this.batch?.settle();
+    this.batch = undefined;
+    this.notify(outermost(changes.map(([path]) => path)));
+  }
+
+  /**
+   * Applies all writes as one change at once and stores them with the next batch, which commits a few
+   * milliseconds later; resolves once they are on disk. For data that is also kept elsewhere until
+   * then (the ordering side's outbox), where a commit of its own per change would cost more than it is worth.
+   */
+  writeInBatch(writes: readonly Write[]): Promise<void> {
+    const changes = this.prepare(writes);
+    for (const change of this.apply(changes)) {
+      const key = pathText(change.path);
+      const known = this.unstored.get(key);
+      this.unstored.set(
+        key,
+        known ? { path: change.path, replacesLeaf: known.replacesLeaf || change.replacesLeaf } : change,
+      );
+    }
+    this.batch ??= new Batch(() => this.commitBatch());
+    const { promise } = this.batch;
+    this.notify(outermost(changes.map(([path]) => path)));
+    return promise;
   }
 
   close(): void {
     this.listens.clear();
+    // Whatever the batch would lose here is also kept by whoever wrote it.
+    if (this.batch) this.commitBatch();
     this.store.close();
+  }
+
+  private commitBatch(): void {
+    const batch = this.batch;
+    this.batch = undefined;
+    try {
+      this.store.write(this.unstored.values(), (path) => this.tree.get(path));
+    } catch (error) {
+      // The changes stay in memory, and on the list for the next commit.
+      batch?.settle(error);
+      return;
+    }
+    this.unstored.clear();
+    batch?.settle();
+  }
+
+  private prepare(writes: readonly Write[]): (readonly [Path, Value])[] {
+    const now = this.clock();
+    return writes.map(([path, raw]) => [path, normalise(raw, this.tree.get(path), now)] as const);
+  }
+
+  private apply(changes: readonly (readonly [Path, Value])[], undo?: UndoLog): StoredChange[] {
+    return changes.map(([path, value]) => {
+      const replacesLeaf = this.tree.hasLeafAbove(path);
+      this.tree.set(path, value, undo);
+      return { path, replacesLeaf };
+    });
   }
 
   private notify(changed: readonly Path[]): void {
@@ -115,4 +168,34 @@ function outermost(paths: readonly Path[]): Path[] {
     if (!covered) result.push(path);
   });
   return result;
+}
+
+/**
+ * How long batched changes gather before they are committed together: long enough that a busy service commits
+ * many orders at once, short enough that what a crash costs is replayed in a moment.
+ */
+const BATCH_WINDOW_MS = 50;
+
+/** The changes that the next commit stores; settled by whichever commit stores them. */
+class Batch {
+  readonly promise: Promise<void>;
+  private resolve!: () => void;
+  private reject!: (error: unknown) => void;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(commit: () => void) {
+    this.promise = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // Awaiting it is optional for callers; an unobserved failure is theirs to log, not a crash.
+    this.promise.catch(() => undefined);
+    this.timer = setTimeout(commit, BATCH_WINDOW_MS);
+  }
+
+  settle(error?: unknown): void {
+    clearTimeout(this.timer);
+    if (error === undefined) this.resolve();
+    else this.reject(error);
+  }
 }

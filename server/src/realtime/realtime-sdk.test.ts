@@ -1,11 +1,11 @@
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { OrderEvents } from '../orders/order-events.js';
+import { orderPublication } from '../orders/publication.js';
 import type { RawOrder } from '../orders/schema.js';
 import { type TestClient, firebaseAuth, firebaseDatabase, signInWithCode } from '../../test/firebase-sdk.js';
 import { recorder } from '../../test/recorder.js';
 import { DEMO_CODE, DEMO_PHONE, useStandIns } from '../../test/stand-ins.js';
-import { publishOrderChanges } from './publish-order-changes.js';
+import { applyToRealtime } from './realtime-publication.js';
 
 const { ref, set, get, update, onValue, onChildAdded, onChildChanged, off, runTransaction } = firebaseDatabase;
 
@@ -79,9 +79,8 @@ describe('realtime database stand-in, driven by the Firebase SDK', () => {
   });
 
   it('publishes order changes of the ordering side to child_changed listeners', async () => {
-    const orderEvents = new OrderEvents();
-    publishOrderChanges(orderEvents, standIns.realtime);
-    orderEvents.emit({ vendorId: 7, order: anOrder(), kind: 'created' });
+    const publish = applyToRealtime(standIns.realtime);
+    await publish(orderPublication(7, anOrder(), 'created'));
     const { db } = await waiter();
     const orders = recorder<unknown>();
     const served = recorder<unknown>();
@@ -89,13 +88,15 @@ describe('realtime database stand-in, driven by the Firebase SDK', () => {
     onChildChanged(ref(db, 'vendors/7/order_products'), (snapshot) => served.push(snapshot.val()));
     await get(ref(db, 'vendors/7/orders'));
 
-    orderEvents.emit({ vendorId: 7, order: anOrder({ status: 'preparing' }), kind: 'status' });
+    await publish(orderPublication(7, anOrder({ status: 'preparing' }), 'status'));
     const [changed] = await orders.until(1);
-    orderEvents.emit({
-      vendorId: 7,
-      order: anOrder({ status: 'preparing', meta: { table: 3, source: 'emenu', product_ids_done: [5] } }),
-      kind: 'served',
-    });
+    await publish(
+      orderPublication(
+        7,
+        anOrder({ status: 'preparing', meta: { table: 3, source: 'emenu', product_ids_done: [5] } }),
+        'served',
+      ),
+    );
 
     expect(changed).toMatchObject({ data: { id: 41, status: 'preparing', meta: { table: 3 } } });
     expect(await served.until(1)).toEqual([{ order_id: 41, product_ids_done: [5] }]);

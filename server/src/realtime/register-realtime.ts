@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
-import { RealtimeDatabase } from './database.js';
+import { RealtimeDatabase, type Write } from './database.js';
 import { MAX_MESSAGE_BYTES, controlMessage } from './frames.js';
 import { AddressCounter, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './limits.js';
 import { parsePath } from './path.js';
@@ -35,6 +35,11 @@ export interface RealtimeHandle {
   set(path: string, value: unknown): void;
   /** Sets each (possibly multi-segment) relative path under `path` in one change; null removes. */
   update(path: string, values: Readonly<Record<string, unknown>>): void;
+  /**
+   * As `update`, at once for readers, but stored with the next batch of changes; resolves once on disk. For data
+   * that the caller keeps until then and writes again after a crash (the orders' publication outbox).
+   */
+  updateInBatch(path: string, values: Readonly<Record<string, unknown>>): Promise<void>;
   remove(path: string): void;
 }
 
@@ -161,12 +166,15 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
   return {
     get: (path) => structuredClone(database.read(parsePath(path))),
     set: (path, value) => database.write([[parsePath(path), value]]),
-    update: (path, values) => {
-      const base = parsePath(path);
-      database.write(Object.entries(values).map(([key, value]) => [[...base, ...parsePath(key)], value] as const));
-    },
+    update: (path, values) => database.write(relativeWrites(path, values)),
+    updateInBatch: (path, values) => database.writeInBatch(relativeWrites(path, values)),
     remove: (path) => database.write([[parsePath(path), null]]),
   };
+}
+
+function relativeWrites(path: string, values: Readonly<Record<string, unknown>>): Write[] {
+  const base = parsePath(path);
+  return Object.entries(values).map(([key, value]) => [[...base, ...parsePath(key)], value] as const);
 }
 
 function jwtVerifier(options: RealtimeOptions): VerifyIdToken {

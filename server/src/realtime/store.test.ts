@@ -5,7 +5,7 @@ import { makeTempDir } from '../../test/stand-ins.js';
 import { RealtimeDatabase } from './database.js';
 import { RealtimeStore } from './store.js';
 import { Tree } from './tree.js';
-import { InvalidValueError, normalise, resolveServerValues } from './value.js';
+import { InvalidValueError, normalise } from './value.js';
 import { InvalidPathError } from './path.js';
 
 describe('stored values', () => {
@@ -28,7 +28,7 @@ describe('stored values', () => {
   });
 
   it('resolves server values against what is stored where they land', () => {
-    const resolved = resolveServerValues(
+    const resolved = normalise(
       { at: { '.sv': 'timestamp' }, hits: { '.sv': { increment: 2 } }, fresh: { '.sv': { increment: 1 } } },
       { hits: 40, fresh: 'not a number' },
       1000,

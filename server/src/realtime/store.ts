@@ -19,7 +19,8 @@ const migrations: readonly Migration[] = [
   {
     version: 2,
     name: 'records',
-    sql: 'CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
+    // With a rowid: records run to kilobytes, which a table without rowid stores poorly.
+    sql: 'CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL)',
     migrate(db) {
       const tree = new Tree();
       for (const row of db.prepare('SELECT path, value FROM leaves').all() as Row[]) {
@@ -31,6 +32,12 @@ const migrations: readonly Migration[] = [
     },
   },
 ];
+
+/** A changed location, and whether a leaf lay above it before the change (and now must go). */
+export interface StoredChange {
+  path: Path;
+  replacesLeaf: boolean;
+}
 
 interface Row {
   path: string;
@@ -70,18 +77,22 @@ export class RealtimeStore {
    * Stores what now lies at the changed locations, all in one transaction. `valueAt` gives the data as it is
    * after the change; a record below a changed location is written whole.
    */
-  write(changed: readonly Path[], valueAt: (path: Path) => Value): void {
-    const records = new Set<string>();
-    const branches: Path[] = [];
-    for (const path of changed) {
-      if (path.length >= RECORD_DEPTH) records.add(textOf(path.slice(0, RECORD_DEPTH)));
-      else branches.push(path);
+  write(changes: Iterable<StoredChange>, valueAt: (path: Path) => Value): void {
+    const records = new Map<string, boolean>();
+    const branches: StoredChange[] = [];
+    for (const change of changes) {
+      if (change.path.length < RECORD_DEPTH) {
+        branches.push(change);
+        continue;
+      }
+      const text = textOf(change.path.slice(0, RECORD_DEPTH));
+      records.set(text, (records.get(text) ?? false) || change.replacesLeaf);
     }
     this.db.transaction(() => {
-      for (const path of branches) this.replaceBranch(path, valueAt(path));
-      for (const text of records) {
+      for (const { path, replacesLeaf } of branches) this.replaceBranch(path, valueAt(path), replacesLeaf);
+      for (const [text, replacesLeaf] of records) {
         const path = keysOf(text);
-        this.dropLeavesAbove(path);
+        if (replacesLeaf) this.dropLeavesAbove(path);
         const value = valueAt(path);
         if (value === null) this.deleteExact.run(text);
         else this.upsert.run(text, JSON.stringify(value));
@@ -93,19 +104,19 @@ export class RealtimeStore {
     this.db.close();
   }
 
-  private replaceBranch(path: Path, value: Value): void {
+  private replaceBranch(path: Path, value: Value, replacesLeaf: boolean): void {
     if (path.length === 0) {
       this.deleteAll.run();
     } else {
       const text = textOf(path);
       this.deleteExact.run(text);
       this.deleteBelow.run(text + '/', text + '0');
-      this.dropLeavesAbove(path);
+      if (replacesLeaf) this.dropLeavesAbove(path);
     }
     insertRows(this.insert, path, value);
   }
 
-  /** A leaf above a written location has turned into a branch. */
+  /** A leaf above a written location has turned into a branch; it is stored at one of these depths. */
   private dropLeavesAbove(path: Path): void {
     for (let depth = 0; depth < path.length; depth++) this.deleteExact.run(textOf(path.slice(0, depth)));
   }

@@ -18,6 +18,17 @@ export class Tree {
     return node;
   }
 
+  /** True when a leaf lies above `path`, which a write at `path` turns into a branch. */
+  hasLeafAbove(path: Path): boolean {
+    let node: Value = this.root;
+    for (const key of path) {
+      if (node === null) return false;
+      if (!isBranch(node)) return true;
+      node = node[key] ?? null;
+    }
+    return false;
+  }
+
   /** Replaces the value at `path`; with `undo`, records how to take the change back. */
   set(path: Path, value: Value, undo?: UndoLog): void {
     if (path.length === 0) {
