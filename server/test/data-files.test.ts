@@ -8,6 +8,7 @@ import { loadConfig } from '../src/config.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { loadOrCreatePhoneAuthKeys } from '../src/phone-auth/keys.js';
 import { makeTempDir } from './stand-ins.js';
+import { provideTestKey } from './test-keys.js';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
@@ -33,6 +34,7 @@ describe('the data folder', () => {
     const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
     const db = openBackendDatabase(dataDir);
     seedDemo(db, { demoPhone: config.demoPhone });
+    await provideTestKey(dataDir);
     const { publicJwks } = await loadOrCreatePhoneAuthKeys(dataDir);
     const app = await buildApp({ config, db, idTokenKeys: createLocalJWKSet(publicJwks), firebaseStandIns: true });
     await app.ready();

@@ -14,6 +14,7 @@ import { loadOrCreatePhoneAuthKeys } from '../src/phone-auth/keys.js';
 import { allOrdersInRest, ordersInRest, placeOrder, signInTo, untilOnBoards, type SignedIn } from './order-clients.js';
 import { startServerProcess } from './server-process.js';
 import { makeTempDir } from './stand-ins.js';
+import { provideTestKey } from './test-keys.js';
 
 const ATTEMPTS_BEFORE = 20;
 const ATTEMPTS_WHILE_FULL = 500;
@@ -42,6 +43,7 @@ async function fillableServer(dir: string): Promise<FillableServer> {
   } catch {
     return inProcessServer(dataDir);
   }
+  await provideTestKey(dataDir);
   const server = await startServerProcess({ dataDir });
   const filler = join(dataDir, 'filler');
   return {
@@ -88,6 +90,7 @@ async function inProcessServer(dataDir: string): Promise<FillableServer> {
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
   const db: Db = openBackendDatabase(dataDir);
   seedDemo(db, { demoPhone: config.demoPhone });
+  await provideTestKey(dataDir);
   const { publicJwks } = await loadOrCreatePhoneAuthKeys(dataDir);
   const app = await buildApp({ config, db, idTokenKeys: createLocalJWKSet(publicJwks), firebaseStandIns: true });
   await app.listen({ port: 0, host: '127.0.0.1' });

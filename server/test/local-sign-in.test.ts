@@ -12,6 +12,7 @@ import { loadConfig } from '../src/config.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { loadOrCreatePhoneAuthKeys } from '../src/phone-auth/keys.js';
 import { mintIdToken } from '../src/phone-auth/id-token.js';
+import { provideTestKey } from './test-keys.js';
 
 const DEMO_PHONE = '+447700900123';
 const DEMO_CODE = '123456';
@@ -28,6 +29,7 @@ describe('sign-in through the local phone-auth stand-in', () => {
     const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
     const db = openBackendDatabase(join(dataDir, 'brelvix.sqlite'));
     seedDemo(db, { demoPhone: DEMO_PHONE });
+    await provideTestKey(dataDir);
     const { publicJwks } = await loadOrCreatePhoneAuthKeys(dataDir);
     app = await buildApp({ config, db, idTokenKeys: createLocalJWKSet(publicJwks), firebaseStandIns: true });
     app.addHook('onClose', async () => db.close());

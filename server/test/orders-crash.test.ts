@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allOrdersInRest, ordersInRest, ordersOnBoards, placeOrder, signInTo } from './order-clients.js';
 import { type ServerProcess, startServerProcess } from './server-process.js';
 import { makeTempDir } from './stand-ins.js';
+import { provideTestKey } from './test-keys.js';
 
 const ROUNDS = 3;
 const CREATORS = 16;
@@ -14,6 +15,7 @@ describe('a kill -9 while waiters place orders', () => {
 
   beforeEach(async () => {
     dataDir = await makeTempDir();
+    await provideTestKey(dataDir.path);
   });
   afterEach(async () => {
     await server?.stop();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { makeTempDir } from './stand-ins.js';
 import { type ServerProcess, startServerProcess } from './server-process.js';
+import { provideTestKey } from './test-keys.js';
 
 const SOCKETS = 20;
 const FLOOD_MS = 3_000;
@@ -47,6 +48,7 @@ describe('the realtime socket under a flood before sign-in', () => {
 
   beforeAll(async () => {
     dataDir = await makeTempDir();
+    await provideTestKey(dataDir.path);
     server = await startServerProcess({ dataDir: dataDir.path });
   });
   afterAll(async () => {

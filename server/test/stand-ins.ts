@@ -13,6 +13,7 @@ import {
 import type { RealtimeLimits } from '../src/realtime/limits.js';
 import { type RealtimeHandle, registerRealtime } from '../src/realtime/register-realtime.js';
 import { type TestClient, connectClient } from './firebase-sdk.js';
+import { provideTestKey } from './test-keys.js';
 
 export const PROJECT_ID = 'demo-brelvix';
 export const DEMO_PHONE = '+447700900123';
@@ -44,6 +45,7 @@ export async function startStandIns(
   { realtimeLimits, ...overrides }: StandInsOverrides = {},
 ): Promise<StandIns> {
   const app = fastify();
+  await provideTestKey(dataDir);
   const phoneAuth = await registerPhoneAuth(app, {
     dataDir,
     projectId: PROJECT_ID,

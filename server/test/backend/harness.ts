@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
+import { SignJWT, type CryptoKey } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { openBackendDatabase } from '../../src/backend.js';
@@ -8,6 +8,7 @@ import { loadConfig, type Config, type Env } from '../../src/config.js';
 import type { Db } from '../../src/db.js';
 import { DEMO_ACCOUNTS, seedDemo, type SeededDemo } from '../../src/demo/seed.js';
 import { OrderEvents, type OrderChange } from '../../src/orders/order-events.js';
+import { testSigningKey } from '../test-keys.js';
 
 export const DEMO_PHONE = '+447700900123';
 export const SECOND_PHONE = DEMO_ACCOUNTS.secondVendorPhone;
@@ -53,8 +54,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   const config = loadConfig({ DATA_DIR: '/nonexistent-brelvix-test', KITCHEN_KEY, LOG_LEVEL: 'info', ...env });
   const db = openBackendDatabase(':memory:');
   const seeded = seedDemo(db, { demoPhone: DEMO_PHONE });
-  const { privateKey, publicKey } = await generateKeyPair('RS256');
-  const publicJwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256' };
+  const { privateKey, kid, keys } = await testSigningKey();
   const events = new OrderEvents();
   const changes: OrderChange[] = [];
   events.on((change) => changes.push(change));
@@ -69,7 +69,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     config,
     db,
     orderEvents: events,
-    idTokenKeys: createLocalJWKSet({ keys: [publicJwk] }),
+    idTokenKeys: keys,
     logger: { level: 'info', stream },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -77,7 +77,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
 
   const idToken: TestServer['idToken'] = (phone, overrides = {}) =>
     new SignJWT({ phone_number: phone })
-      .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
+      .setProtectedHeader({ alg: 'RS256', kid })
       .setIssuer(overrides.issuer ?? config.idTokenIssuer)
       .setAudience(overrides.audience ?? config.idTokenAudience)
       .setSubject(`uid-${phone}`)
