@@ -60,6 +60,22 @@ function restrict(file: string): void {
   }
 }
 
+/**
+ * SQLite's count of the commits of other connections (data_version), read at most once per turn of the event
+ * loop. What this process caches from the database stays right while the count stays.
+ */
+export function dataVersionReader(db: Db): () => number {
+  const read = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let version: number | undefined;
+  return () => {
+    if (version === undefined) {
+      version = read.get()!;
+      setImmediate(() => (version = undefined));
+    }
+    return version;
+  };
+}
+
 function migrate(db: Db, migrations: readonly Migration[]): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',

@@ -1,5 +1,5 @@
 import type { Backend } from '../backend.js';
-import type { Db } from '../db.js';
+import { dataVersionReader, type Db } from '../db.js';
 import { discountCents } from '../coupons/repository.js';
 import type { CouponRecord } from '../coupons/schema.js';
 import { badRequest, notFound, unprocessable } from '../errors.js';
@@ -346,19 +346,19 @@ class RenderedOrders {
   private readonly dataVersion;
 
   constructor(db: Db) {
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.dataVersion = dataVersionReader(db);
   }
 
   keep(base: string, order: RawOrder): void {
     this.orders.delete(order.id);
     if (this.orders.size >= MAX_RENDERED) this.orders.delete(this.orders.keys().next().value!);
-    this.orders.set(order.id, { base, version: this.dataVersion.get()!, order });
+    this.orders.set(order.id, { base, version: this.dataVersion(), order });
   }
 
   /** The last rendering of the order in `row`, when it is still right. */
   of(base: string, row: OrderRow): RawOrder | undefined {
     const kept = this.orders.get(row.id);
-    if (!kept || kept.base !== base || kept.version !== this.dataVersion.get()) return undefined;
+    if (!kept || kept.base !== base || kept.version !== this.dataVersion()) return undefined;
     const { order } = kept;
     return order.status === row.status && order.updated_at === row.updated_at ? order : undefined;
   }

@@ -1,6 +1,6 @@
 import { nodeHash } from './hash.js';
 import { type Path, contains, pathText } from './path.js';
-import type { RealtimeStore, StoredChange } from './store.js';
+import { RECORD_DEPTH, type RealtimeStore, type StoredChange, type StoredValues } from './store.js';
 import type { Tree, UndoLog } from './tree.js';
 import { type Value, normalise } from './value.js';
 
@@ -24,6 +24,8 @@ export class RealtimeDatabase {
   /** Changes applied in memory and not yet on disk, by location. */
   private readonly unstored = new Map<string, StoredChange>();
   private batch: Batch | undefined;
+  /** The JSON of records as they are now, made for a push and kept for the commit that stores them. */
+  private readonly recordTexts = new Map<string, string>();
 
   constructor(
     private readonly tree: Tree,
@@ -53,12 +55,14 @@ export class RealtimeDatabase {
     const undo: UndoLog = [];
     const stored = this.apply(changes, undo);
     try {
-      this.store.write([...this.unstored.values(), ...stored], (path) => this.tree.get(path));
+      this.store.write([...this.unstored.values(), ...stored], this.stored);
     } catch (error) {
       for (let step = undo.pop(); step; step = undo.pop()) step();
+      this.recordTexts.clear();
       throw error;
     }
     this.unstored.clear();
+    this.recordTexts.clear();
     // The batch's changes went to disk with this write.
     this.batch?.settle();
     this.batch = undefined;
@@ -97,13 +101,14 @@ export class RealtimeDatabase {
     const batch = this.batch;
     this.batch = undefined;
     try {
-      this.store.write(this.unstored.values(), (path) => this.tree.get(path));
+      this.store.write(this.unstored.values(), this.stored);
     } catch (error) {
       // The changes stay in memory, and on the list for the next commit.
       batch?.settle(error);
       return;
     }
     this.unstored.clear();
+    this.recordTexts.clear();
     batch?.settle();
   }
 
@@ -116,8 +121,35 @@ export class RealtimeDatabase {
     return changes.map(([path, value]) => {
       const replacesLeaf = this.tree.hasLeafAbove(path);
       this.tree.set(path, value, undo);
+      this.forgetTexts(path);
       return { path, replacesLeaf };
     });
+  }
+
+  /** What the store writes: the value at a location, and the JSON of a record when it was made already. */
+  private readonly stored: StoredValues = {
+    valueAt: (path) => this.tree.get(path),
+    textAt: (path) => this.recordTexts.get(pathText(path)),
+  };
+
+  private recordText(path: Path): string {
+    const key = pathText(path);
+    let text = this.recordTexts.get(key);
+    if (text === undefined) {
+      text = JSON.stringify(this.tree.get(path));
+      this.recordTexts.set(key, text);
+    }
+    return text;
+  }
+
+  private forgetTexts(path: Path): void {
+    if (this.recordTexts.size === 0) return;
+    if (path.length >= RECORD_DEPTH) {
+      this.recordTexts.delete(pathText(path.slice(0, RECORD_DEPTH)));
+      return;
+    }
+    const prefix = path.length === 0 ? '/' : `${pathText(path)}/`;
+    for (const key of this.recordTexts.keys()) if (key.startsWith(prefix)) this.recordTexts.delete(key);
   }
 
   private notify(changed: readonly Path[]): void {
@@ -126,6 +158,13 @@ export class RealtimeDatabase {
     const message = (action: 'd' | 'm', path: Path, data: unknown, tag?: number): Buffer => {
       const key = `${action}${tag ?? ''}${pathText(path)}`;
       let bytes = messages.get(key);
+      if (bytes === undefined && action === 'd' && tag === undefined && path.length === RECORD_DEPTH) {
+        // A whole record, as the store will write it.
+        bytes = Buffer.from(
+          `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathText(path))},"d":${this.recordText(path)}}}}`,
+        );
+        messages.set(key, bytes);
+      }
       if (bytes === undefined) {
         const body = tag === undefined ? { p: pathText(path), d: data } : { p: pathText(path), d: data, t: tag };
         bytes = Buffer.from(JSON.stringify({ t: 'd', d: { a: action, b: body } }));

@@ -150,6 +150,29 @@ describe('realtime store', () => {
     expect(reopened()).toEqual(stored);
   });
 
+  it.each([
+    { name: 'a field of it', write: [['vendors', '7', 'orders', '1', 'data', 'status'], 'accepted'] },
+    { name: 'its branch', write: [['vendors', '7', 'orders'], { 1: { data: { id: 1, status: 'accepted' } } }] },
+    { name: 'the root', write: [[], { vendors: { 7: { orders: { 1: { data: { id: 1, status: 'accepted' } } } } } }] },
+  ] as const)(
+    'stores a batched record as it is at the commit, after a push and a change of $name',
+    async ({ write }) => {
+      const store = new RealtimeStore(file);
+      const database = new RealtimeDatabase(store.load(), store);
+      const pushes: string[] = [];
+      database.addListen({ path: ['vendors', '7', 'orders'], deliver: (message) => pushes.push(String(message)) });
+
+      void database.writeInBatch([[['vendors', '7', 'orders', '1'], { data: { id: 1, status: 'new' } }]]);
+      await database.writeInBatch([write]);
+      database.close();
+
+      expect(pushes[0]).toBe(
+        '{"t":"d","d":{"a":"d","b":{"p":"/vendors/7/orders/1","d":{"data":{"id":1,"status":"new"}}}}}',
+      );
+      expect(reopened()).toEqual({ vendors: { 7: { orders: { 1: { data: { id: 1, status: 'accepted' } } } } } });
+    },
+  );
+
   it('takes a change back from memory when it cannot be stored', () => {
     const store = new RealtimeStore(file);
     const database = new RealtimeDatabase(store.load(), store);

@@ -39,6 +39,12 @@ export interface StoredChange {
   replacesLeaf: boolean;
 }
 
+/** The data as it is after a change; `textAt` may give a record's JSON when it was made already. */
+export interface StoredValues {
+  valueAt(path: Path): Value;
+  textAt?(path: Path): string | undefined;
+}
+
 interface Row {
   path: string;
   value: string;
@@ -74,10 +80,10 @@ export class RealtimeStore {
   }
 
   /**
-   * Stores what now lies at the changed locations, all in one transaction. `valueAt` gives the data as it is
-   * after the change; a record below a changed location is written whole.
+   * Stores what now lies at the changed locations, all in one transaction; a record below a changed location is
+   * written whole.
    */
-  write(changes: Iterable<StoredChange>, valueAt: (path: Path) => Value): void {
+  write(changes: Iterable<StoredChange>, { valueAt, textAt }: StoredValues): void {
     const records = new Map<string, boolean>();
     const branches: StoredChange[] = [];
     for (const change of changes) {
@@ -95,7 +101,7 @@ export class RealtimeStore {
         if (replacesLeaf) this.dropLeavesAbove(path);
         const value = valueAt(path);
         if (value === null) this.deleteExact.run(text);
-        else this.upsert.run(text, JSON.stringify(value));
+        else this.upsert.run(text, textAt?.(path) ?? JSON.stringify(value));
       }
     })();
   }
