@@ -180,7 +180,8 @@ async function main(): Promise<void> {
       })),
       payment_method_id: 1,
       payment_method_slug: 'cod',
-      order_type: 'DINEIN',
+      // A takeaway order holds no table, so that each of the run's many creates is placed, with the same work.
+      order_type: 'TAKEAWAY',
       customer_name: 'Brelvix Ordering',
       customer_mobile: '+447700900999',
       is_guest: true,

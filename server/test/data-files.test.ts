@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { createLocalJWKSet } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { standInCustomTokenKey } from '../src/auth/custom-token.js';
 import { openBackendDatabase } from '../src/backend.js';
 import { loadConfig } from '../src/config.js';
 import { seedDemo } from '../src/demo/seed.js';
@@ -35,8 +36,14 @@ describe('the data folder', () => {
     const db = openBackendDatabase(dataDir);
     seedDemo(db, { demoPhone: config.demoPhone });
     await provideTestKey(dataDir);
-    const { publicJwks } = await loadOrCreatePhoneAuthKeys(dataDir);
-    const app = await buildApp({ config, db, idTokenKeys: createLocalJWKSet(publicJwks), firebaseStandIns: true });
+    const { publicJwks, privateKey, kid } = await loadOrCreatePhoneAuthKeys(dataDir);
+    const app = await buildApp({
+      config,
+      db,
+      idTokenKeys: createLocalJWKSet(publicJwks),
+      customTokenKey: standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId),
+      firebaseStandIns: true,
+    });
     await app.ready();
     expect(modes(dataDir)).toMatchObject({ 'realtime.sqlite-wal': expect.any(Number), 'brelvix.sqlite-shm': 0o600 });
     expect(Object.values(modes(dataDir)).filter((mode) => mode !== 0o600)).toEqual([]);
@@ -49,7 +56,7 @@ describe('the data folder', () => {
 
     expect(modeOf(dataDir)).toBe(0o700);
     expect(Object.keys(modes(dataDir))).toEqual(
-      expect.arrayContaining(['brelvix.sqlite', 'realtime.sqlite', 'phone-auth.sqlite', 'kitchen-key']),
+      expect.arrayContaining(['brelvix.sqlite', 'realtime.sqlite', 'phone-auth.sqlite', 'kitchen-keys.json']),
     );
   });
 

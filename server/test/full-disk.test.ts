@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createLocalJWKSet } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { standInCustomTokenKey } from '../src/auth/custom-token.js';
 import { openBackendDatabase } from '../src/backend.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db.js';
@@ -91,8 +92,14 @@ async function inProcessServer(dataDir: string): Promise<FillableServer> {
   const db: Db = openBackendDatabase(dataDir);
   seedDemo(db, { demoPhone: config.demoPhone });
   await provideTestKey(dataDir);
-  const { publicJwks } = await loadOrCreatePhoneAuthKeys(dataDir);
-  const app = await buildApp({ config, db, idTokenKeys: createLocalJWKSet(publicJwks), firebaseStandIns: true });
+  const { publicJwks, privateKey, kid } = await loadOrCreatePhoneAuthKeys(dataDir);
+  const app = await buildApp({
+    config,
+    db,
+    idTokenKeys: createLocalJWKSet(publicJwks),
+    customTokenKey: standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId),
+    firebaseStandIns: true,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,

@@ -11,7 +11,10 @@ export interface SignedIn {
   token: string;
   vendorId: number;
   userId: number;
-  /** An order request for three plain dishes of the menu, as the app sends it. */
+  /**
+   * An order request for three plain dishes of the menu, as the app sends it but for takeaway: a dine-in order
+   * holds its table, and a test places many.
+   */
   orderRequest: Record<string, unknown>;
 }
 
@@ -47,11 +50,11 @@ export async function signInTo(url: string, dataDir: string): Promise<SignedIn> 
       })),
       payment_method_id: 1,
       payment_method_slug: 'cod',
-      order_type: 'DINEIN',
+      order_type: 'TAKEAWAY',
       customer_name: 'Brelvix Ordering',
       customer_mobile: '+447700900999',
       is_guest: true,
-      meta: JSON.stringify({ table: '3', source: 'emenu' }),
+      meta: JSON.stringify({ source: 'emenu' }),
     },
   };
 }

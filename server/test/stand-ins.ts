@@ -12,6 +12,7 @@ import {
 } from '../src/phone-auth/register-phone-auth.js';
 import type { RealtimeLimits } from '../src/realtime/limits.js';
 import { type RealtimeHandle, registerRealtime } from '../src/realtime/register-realtime.js';
+import type { AccessRules } from '../src/realtime/rules.js';
 import { type TestClient, connectClient } from './firebase-sdk.js';
 import { provideTestKey } from './test-keys.js';
 
@@ -38,11 +39,15 @@ export interface StandIns {
 /** Options of the phone-auth stand-in, and the realtime stand-in's limits. */
 export type StandInsOverrides = Partial<PhoneAuthOptions> & { realtimeLimits?: Partial<RealtimeLimits> };
 
-/** Both stand-ins on a bare Fastify instance, listening on `port` (0: any free port). */
+/**
+ * Both stand-ins on a bare Fastify instance, listening on `port` (0: any free port); the realtime access rules are
+ * those of database.rules.json unless `rules` is given.
+ */
 export async function startStandIns(
   dataDir: string,
   port = 0,
   { realtimeLimits, ...overrides }: StandInsOverrides = {},
+  rules?: AccessRules,
 ): Promise<StandIns> {
   const app = fastify();
   await provideTestKey(dataDir);
@@ -63,6 +68,7 @@ export async function startStandIns(
     idTokenIssuer: phoneAuth.issuer,
     idTokenAudience: phoneAuth.audience,
     limits: realtimeLimits,
+    rules,
   });
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address() as AddressInfo;
@@ -85,7 +91,7 @@ export interface StandInsSession {
 }
 
 /** Fresh stand-ins on a fresh data folder for each test of the file that calls this at its top level. */
-export function useStandIns(): StandInsSession {
+export function useStandIns(options: { rules?: AccessRules } = {}): StandInsSession {
   let dataDir: Awaited<ReturnType<typeof makeTempDir>> | undefined;
   let running: StandIns | undefined;
   const clients: TestClient[] = [];
@@ -96,7 +102,7 @@ export function useStandIns(): StandInsSession {
 
   beforeEach(async () => {
     dataDir = await makeTempDir();
-    running = await startStandIns(dataDir.path);
+    running = await startStandIns(dataDir.path, 0, {}, options.rules);
   });
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((each) => each.close()));
@@ -123,7 +129,7 @@ export function useStandIns(): StandInsSession {
     async restart(overrides = {}, port = 0) {
       await current().close();
       if (!dataDir) throw new Error('useStandIns() is used outside a test');
-      running = await startStandIns(dataDir.path, port, overrides);
+      running = await startStandIns(dataDir.path, port, overrides, options.rules);
     },
   };
 }

@@ -12,14 +12,16 @@ export function generatePhoneAuthKeyFile(): string {
   return JSON.stringify({ kid, privateJwk });
 }
 
-let outsideVitest: string | undefined;
+const outsideVitest = new Map<string, string>();
 
-/** The run's one key file: made by the global setup, or once per process where no test runner provides it. */
-function keyFile(): string {
+/** One of the run's key files: made by the global setup, or once per process where no test runner provides it. */
+function keyFile(name: 'phoneAuthKeyFile' | 'serviceAccountKeyFile' = 'phoneAuthKeyFile'): string {
   try {
-    return inject('phoneAuthKeyFile');
+    return inject(name);
   } catch {
-    return (outsideVitest ??= generatePhoneAuthKeyFile());
+    let made = outsideVitest.get(name);
+    if (made === undefined) outsideVitest.set(name, (made = generatePhoneAuthKeyFile()));
+    return made;
   }
 }
 
@@ -33,8 +35,22 @@ export async function provideTestKey(dataDir: string): Promise<void> {
 }
 
 /** The run's signing key, for tests that sign ID tokens themselves. */
-export async function testSigningKey(): Promise<{ privateKey: CryptoKey; kid: string; keys: JWTVerifyGetKey }> {
-  const { kid, privateJwk } = JSON.parse(keyFile()) as { kid: string; privateJwk: JWK };
+export function testSigningKey(): Promise<{ privateKey: CryptoKey; kid: string; keys: JWTVerifyGetKey }> {
+  return keyOf(keyFile());
+}
+
+/** The run's second key, the service account's that signs the login's custom tokens. */
+export function testServiceAccountKey(): Promise<{ privateKey: CryptoKey; kid: string; keys: JWTVerifyGetKey }> {
+  return keyOf(keyFile('serviceAccountKeyFile'), 'service-account-key');
+}
+
+async function keyOf(
+  file: string,
+  name?: string,
+): Promise<{ privateKey: CryptoKey; kid: string; keys: JWTVerifyGetKey }> {
+  const parsed = JSON.parse(file) as { kid: string; privateJwk: JWK };
+  const { privateJwk } = parsed;
+  const kid = name ?? parsed.kid;
   const privateKey = await importJWK(privateJwk, 'RS256');
   if (privateKey instanceof Uint8Array) throw new Error('the test key file holds no RSA key');
   const publicJwk: JWK = { kty: 'RSA', n: privateJwk.n, e: privateJwk.e, kid, alg: 'RS256' };

@@ -6,7 +6,7 @@ import { seedDemo } from '../demo/seed.js';
 import { OrderEvents } from './order-events.js';
 import { PublicationOutbox, type PublicationTarget } from './outbox.js';
 import type { Publication } from './publication.js';
-import { createOrderService, currentPublication } from './service.js';
+import { createOrderService, currentPublication, defaultOrderRules } from './service.js';
 
 const BASE = 'http://127.0.0.1:8100';
 const silent = { error: () => undefined };
@@ -53,16 +53,19 @@ describe('order publication outbox', () => {
   });
 
   const outboxRows = () => db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM publication_outbox').get()!.n;
-  const serviceWith = (outbox: PublicationOutbox) => createOrderService(backend, new OrderEvents(), outbox);
-  const request = () => anOrderRequest([aLine(db, vendorId, 'Cookies')]);
+  const serviceWith = (outbox: PublicationOutbox) =>
+    createOrderService(backend, new OrderEvents(), defaultOrderRules, outbox);
+  // Takeaway orders hold no table, so that one test may place many.
+  const request = () =>
+    anOrderRequest([aLine(db, vendorId, 'Cookies')], { order_type: 'TAKEAWAY', meta: { source: 'emenu' } });
 
   it('publishes each change once it committed, and forgets the rows once they landed', () => {
     const { target, statuses } = aTarget(backend);
     const service = serviceWith(new PublicationOutbox(db, { target, log: silent }));
 
-    const first = service.create(vendorId, BASE, request());
+    const first = service.create(vendorId, BASE, request()).order;
     service.changeStatus({}, BASE, first.id, 'accepted');
-    const second = service.create(vendorId, BASE, request());
+    const second = service.create(vendorId, BASE, request()).order;
 
     expect(statuses()).toEqual({ [`orders/${first.id}`]: 'accepted', [`orders/${second.id}`]: 'new' });
     // Rows that landed are removed with the next commit: only the last one is left.
@@ -83,9 +86,9 @@ describe('order publication outbox', () => {
     const { target, state, statuses } = aTarget(backend);
     const service = serviceWith(new PublicationOutbox(db, { target, log: silent }));
     state.failing = true;
-    const kept = service.create(vendorId, BASE, request());
+    const kept = service.create(vendorId, BASE, request()).order;
     service.changeStatus({}, BASE, kept.id, 'accepted');
-    const later = service.create(vendorId, BASE, request());
+    const later = service.create(vendorId, BASE, request()).order;
     await vi.advanceTimersByTimeAsync(1000);
     expect(statuses()).toEqual({});
 
@@ -125,7 +128,7 @@ describe('order publication outbox', () => {
     const before = aTarget(backend);
     const confirmNever: PublicationTarget = { ...before.target, apply: () => new Promise<void>(() => undefined) };
     const stopped = serviceWith(new PublicationOutbox(db, { target: confirmNever, log: silent }));
-    const order = stopped.create(vendorId, BASE, request());
+    const { order } = stopped.create(vendorId, BASE, request());
     stopped.changeStatus({}, BASE, order.id, 'accepted');
     stopped.changeStatus({}, BASE, order.id, 'preparing');
 

@@ -75,18 +75,21 @@ export class PublicationOutbox {
   commit<T>(change: (publish: (outgoing: Outgoing) => void) => T): T {
     const recorded: { id: number; publication: Publication }[] = [];
     let pruned = this.prunedUpTo;
-    const result = this.db.transaction(() => {
-      // Forgetting what has landed rides on this commit, at no cost of its own.
-      if (this.appliedUpTo > pruned) {
-        this.deleteUpTo.run(this.appliedUpTo);
-        pruned = this.appliedUpTo;
-      }
-      return change((outgoing) => {
-        if (!this.target) return;
-        const id = Number(this.insert.run(outgoing.orderId, outgoing.mediaBase).lastInsertRowid);
-        recorded.push({ id, publication: outgoing.publication });
-      });
-    })();
+    const result = this.db
+      .transaction(() => {
+        // Forgetting what has landed rides on this commit, at no cost of its own.
+        if (this.appliedUpTo > pruned) {
+          this.deleteUpTo.run(this.appliedUpTo);
+          pruned = this.appliedUpTo;
+        }
+        return change((outgoing) => {
+          if (!this.target) return;
+          const id = Number(this.insert.run(outgoing.orderId, outgoing.mediaBase).lastInsertRowid);
+          recorded.push({ id, publication: outgoing.publication });
+        });
+        // Every change writes: its transaction takes the write lock at once, so that what it reads stays so.
+      })
+      .immediate();
     this.prunedUpTo = pruned;
     // While failing, the next replay publishes these too, in their order.
     if (!this.failing) for (const { id, publication } of recorded) this.send(id, publication);

@@ -9,7 +9,7 @@ import { Tree } from '../realtime/tree.js';
 import { OrderEvents } from './order-events.js';
 import { PublicationOutbox } from './outbox.js';
 import { OrderRetention } from './retention.js';
-import { createOrderService, currentPublication } from './service.js';
+import { createOrderService, currentPublication, defaultOrderRules } from './service.js';
 import type { OrderStatus } from './status.js';
 
 const BASE = 'http://127.0.0.1:8100';
@@ -39,7 +39,7 @@ describe('closed orders leaving the boards after the retention time', () => {
       },
       log: silent,
     });
-    service = createOrderService(backend, new OrderEvents(), outbox);
+    service = createOrderService(backend, new OrderEvents(), defaultOrderRules, outbox);
     now = Date.now();
     retention = new OrderRetention(db, outbox, 24 * HOUR, silent, () => now);
   });
@@ -50,7 +50,9 @@ describe('closed orders leaving the boards after the retention time', () => {
 
   /** A new order moved along `path`; gives its id. */
   const anOrder = (...path: OrderStatus[]): number => {
-    const { id } = service.create(vendorId, BASE, anOrderRequest([aLine(db, vendorId, 'Cookies')]));
+    // Takeaway orders hold no table, so that one test may place many.
+    const takeaway = { order_type: 'TAKEAWAY', meta: { source: 'emenu' } };
+    const { id } = service.create(vendorId, BASE, anOrderRequest([aLine(db, vendorId, 'Cookies')], takeaway)).order;
     for (const status of path) service.changeStatus({}, BASE, id, status);
     return id;
   };

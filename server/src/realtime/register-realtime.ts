@@ -8,7 +8,7 @@ import { RealtimeDatabase, type Write } from './database.js';
 import { MAX_MESSAGE_BYTES, controlMessage } from './frames.js';
 import { AddressCounter, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './limits.js';
 import { parsePath } from './path.js';
-import { type AccessRules, vendorAccessRules } from './rules.js';
+import { type AccessRules, loadRules } from './rules.js';
 import { RealtimeSession, TokenRejectedError, type VerifyIdToken } from './session.js';
 import { RealtimeStore } from './store.js';
 
@@ -19,7 +19,7 @@ interface RealtimeSettings {
   idTokenKeys: JWTVerifyGetKey;
   idTokenIssuer: string;
   idTokenAudience: string;
-  /** Access of socket clients; the vendor rules of database.rules.json when absent. */
+  /** Access of socket clients; the rules of database.rules.json when absent. */
   rules?: AccessRules;
   limits?: Partial<RealtimeLimits>;
 }
@@ -56,7 +56,7 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
   const file = options.dbFile ?? join(options.dataDir, 'realtime.sqlite');
   const store = new RealtimeStore(file);
   const database = new RealtimeDatabase(store.load(), store);
-  const rules = options.rules ?? vendorAccessRules;
+  const rules = options.rules ?? loadRules();
   const verifyIdToken = jwtVerifier(options);
   const limits = { ...DEFAULT_REALTIME_LIMITS, ...options.limits };
   const perAddress = new AddressCounter(limits.maxSocketsPerAddress);
@@ -146,21 +146,24 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
-  app.addHook('preClose', (done) => {
-    closing = true;
-    clearInterval(heartbeat);
-    // Clients reconnect by themselves once the server is back, and send their disconnect writes again then.
-    for (const [ws, entry] of sockets) {
-      entry.session.end(false);
-      ws.terminate();
-    }
-    sockets.clear();
-    wss.close();
-    done();
-  });
-  app.addHook('onClose', (_instance, done) => {
-    database.close();
-    done();
+  // In a plugin context of its own, so that its hooks are the stand-in's and not the application's.
+  void app.register(async (standIn) => {
+    standIn.addHook('preClose', (done) => {
+      closing = true;
+      clearInterval(heartbeat);
+      // Clients reconnect by themselves once the server is back, and send their disconnect writes again then.
+      for (const [ws, entry] of sockets) {
+        entry.session.end(false);
+        ws.terminate();
+      }
+      sockets.clear();
+      wss.close();
+      done();
+    });
+    standIn.addHook('onClose', (_instance, done) => {
+      database.close();
+      done();
+    });
   });
 
   return {

@@ -2,10 +2,10 @@ import fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealtimeDatabase } from './database.js';
 import { nodeHash } from './hash.js';
-import { vendorAccessRules } from './rules.js';
 import { RealtimeSession, type SessionDeps, TokenRejectedError, type VerifyIdToken } from './session.js';
 import { RealtimeStore } from './store.js';
 import { Tree } from './tree.js';
+import { openVendorRules } from '../../test/open-vendor-rules.js';
 
 const log = fastify({ logger: false }).log;
 
@@ -31,7 +31,7 @@ function aSession(verifyIdToken: VerifyIdToken = verifyTestToken, limits?: Sessi
       drop: () => closes.push('dropped'),
     },
     database,
-    rules: vendorAccessRules,
+    rules: openVendorRules,
     verifyIdToken,
     log,
     limits,

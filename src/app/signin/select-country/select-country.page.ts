@@ -1,8 +1,18 @@
-import { Component, Input, type OnInit, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/lazy';
-import { TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { CountryRecord } from '../../backend/records';
+import { translatedText } from '../../shell/translated-text';
 import { UiElementService } from '../../shell/ui-element.service';
 import { logFailure } from '../failure-text';
 
@@ -14,29 +24,41 @@ import { logFailure } from '../failure-text';
   selector: 'app-select-country',
   templateUrl: './select-country.page.html',
   styleUrl: './select-country.page.scss',
-  standalone: false,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectCountryPage implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
 
-  @Input() countries: CountryRecord[] = [];
-  @Input() countryCode?: string;
+  readonly countries = input<CountryRecord[]>([]);
+  readonly countryCode = input<string | undefined>(undefined);
 
-  countryCodeSelected?: string;
+  readonly countryCodeSelected = signal<string | undefined>(undefined);
 
   ngOnInit(): void {
-    this.countryCodeSelected = this.countryCode;
+    this.countryCodeSelected.set(this.countryCode());
   }
 
   navLogin(): void {
-    if (!this.countryCodeSelected) {
-      const text: unknown = this.translate.instant('select_country');
-      this.ui.presentToast(typeof text === 'string' ? text : 'select_country');
+    const selected = this.countryCodeSelected();
+    if (!selected) {
+      this.ui.presentToast(translatedText(this.translate, 'select_country'));
       return;
     }
-    this.close(this.countryCodeSelected);
+    this.close(selected);
   }
 
   dismiss(): void {
