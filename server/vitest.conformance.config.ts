@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['server/src/phone-auth/auth-emulator-conformance.test.ts', 'server/**/*.emulator.ts'],
     environment: 'node',
     pool: 'forks',
+    globalSetup: ['server/test/global-setup.ts'],
     testTimeout: 30_000,
   },
 });

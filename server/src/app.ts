@@ -17,14 +17,17 @@ import { registerErrorHandlers } from './errors.js';
 import { loadOrCreateKitchenKeys, type KitchenKeys } from './kitchen/keys.js';
 import { kitchenApiRoutes, kitchenPageRoutes } from './kitchen/routes.js';
 import { makerRoutes } from './maker/routes.js';
-import { appFileFallback, mediaRoutes } from './media.js';
+import { appFileFallback } from './app-files.js';
+import { mediaRoutes } from './media.js';
 import { OrderEvents } from './orders/order-events.js';
 import { orderRoutes } from './orders/routes.js';
 import { registerPhoneAuth } from './phone-auth/register-phone-auth.js';
-import { publishOrderChanges } from './realtime/publish-order-changes.js';
-import { embeddedPublication, type Publication } from './publication/publication.js';
+import { PublicationOutbox } from './orders/outbox.js';
+import type { ApplyPublication } from './orders/publication.js';
+import { OrderRetention } from './orders/retention.js';
+import { applyToRealtime } from './realtime/realtime-publication.js';
 import { type RealtimeHandle, registerRealtime } from './realtime/register-realtime.js';
-import { createOrderService } from './orders/service.js';
+import { createOrderService, currentPublication } from './orders/service.js';
 import { productRoutes } from './products/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { userRoutes } from './users/routes.js';
@@ -51,7 +54,7 @@ export interface AppOptions {
    * Where order changes are published, e.g. a Firebase project's database through the Admin SDK. By default the
    * stand-in's own store when `firebaseStandIns` is on; nothing is published when neither is there.
    */
-  publication?: Publication;
+  publication?: ApplyPublication;
   /** Fastify logger options; `false` for none. Secrets are redacted whatever is given. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>;
 }
@@ -113,12 +116,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandlers(app, config.appDir ? appFileFallback(config.appDir) : undefined);
 
   const realtime = options.firebaseStandIns ? await registerFirebaseStandIns(app, config, backend) : undefined;
-  const publication = options.publication ?? (realtime && embeddedPublication(realtime));
-  if (publication) {
-    const stopPublishing = publishOrderChanges(orderEvents, publication, (error, change) =>
-      app.log.error({ err: error, orderId: change.order.id }, 'order publication failed'),
+  // The outbox replays through whichever applies the publications: a Firebase project's, or the stand-in's.
+  const apply = options.publication ?? (realtime && applyToRealtime(realtime));
+  const outbox = new PublicationOutbox(db, {
+    target: apply && {
+      apply,
+      republish: (orderId, mediaBase) => currentPublication(backend, orderId, mediaBase),
+    },
+    log: app.log.child({ module: 'publication' }),
+  });
+  app.addHook('onClose', async () => outbox.close());
+  outbox.replay();
+  if (apply) {
+    const retention = new OrderRetention(
+      db,
+      outbox,
+      config.realtimeRetentionMs,
+      app.log.child({ module: 'retention' }),
     );
-    app.addHook('onClose', async () => stopPublishing());
+    retention.start();
+    app.addHook('onClose', async () => retention.stop());
   }
 
   const deps: RouteDeps = {
@@ -126,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     idTokenKeys: options.idTokenKeys,
     loginService: createLoginService(backend, config, options.idTokenKeys, options.customTokens),
-    orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }),
+    orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }, outbox),
   };
   await app.register(
     async (api) => {
@@ -157,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
+/** Registers both stand-ins; gives the realtime stand-in, where the order publications go. */
 async function registerFirebaseStandIns(
   app: FastifyInstance,
   config: Config,
@@ -174,6 +192,7 @@ async function registerFirebaseStandIns(
     idTokenKeys: createLocalJWKSet(phoneAuth.keys.publicJwks),
     idTokenIssuer: phoneAuth.issuer,
     idTokenAudience: phoneAuth.audience,
+    limits: config.realtimeLimits,
   });
   return realtime;
 }

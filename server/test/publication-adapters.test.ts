@@ -14,7 +14,7 @@ import { firebaseAdminPublication } from '../src/firebase/admin-publication.js';
 import { kitchenKeysOf } from '../src/kitchen/keys.js';
 import type { RawOrder } from '../src/orders/schema.js';
 import { loadOrCreatePhoneAuthKeys } from '../src/phone-auth/keys.js';
-import type { Publication } from '../src/publication/publication.js';
+import type { ApplyPublication } from '../src/orders/publication.js';
 import { aLine, anOrderRequest } from './backend/harness.js';
 import { type TestClient, connectClient, firebaseDatabase, signInWithCode } from './firebase-sdk.js';
 import { recorder } from './recorder.js';
@@ -27,7 +27,7 @@ const KITCHEN_KEY = 'kitchen-key-for-publication-tests';
 interface Adapter {
   name: string;
   /** The publication to build the server with; none gives the default, the stand-in's own store. */
-  publication(dataDir: string): Promise<Publication | undefined>;
+  publication(dataDir: string): Promise<ApplyPublication | undefined>;
   /** Whether it reaches the server as the Admin SDK does an emulator, through FIREBASE_DATABASE_EMULATOR_HOST. */
   throughEmulatorHost: boolean;
 }

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, GOOGLE_ID_TOKEN_JWKS_URL, loadConfig } from '../../src/config.js';
 import { writeServiceAccount } from '../service-account.js';
 import { makeTempDir } from '../stand-ins.js';
@@ -13,11 +13,12 @@ describe("settings of the restaurant's own Firebase project", () => {
   let dir: Awaited<ReturnType<typeof makeTempDir>>;
   let keyFile: string;
 
-  beforeEach(async () => {
+  // One key for the file: making RSA keys is slow, and no case changes it.
+  beforeAll(async () => {
     dir = await makeTempDir();
     keyFile = (await writeServiceAccount(dir.path, 'brelvix-prod')).file;
   });
-  afterEach(() => dir.remove());
+  afterAll(() => dir.remove());
 
   const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: dir.path, ...env });
 
