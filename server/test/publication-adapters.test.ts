@@ -1,7 +1,7 @@
 import { deleteApp } from 'firebase-admin/app';
 import type { FastifyInstance } from 'fastify';
 import { createLocalJWKSet } from 'jose';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { signedCustomTokens, standInCustomTokenKey } from '../src/auth/custom-token.js';
@@ -21,7 +21,7 @@ import { recorder } from './recorder.js';
 import { writeServiceAccount } from './service-account.js';
 import { DEMO_CODE, DEMO_PHONE, PROJECT_ID, makeTempDir } from './stand-ins.js';
 
-const { get, onChildAdded, onChildChanged, ref } = firebaseDatabase;
+const { get, onChildAdded, onChildChanged, onValue, ref } = firebaseDatabase;
 const KITCHEN_KEY = 'kitchen-key-for-publication-tests';
 
 interface Adapter {
@@ -33,6 +33,7 @@ interface Adapter {
 }
 
 const cleanups: (() => Promise<void>)[] = [];
+let adminApps = 0;
 
 const ADAPTERS: Adapter[] = [
   { name: "the stand-in's store in this process", publication: async () => undefined, throughEmulatorHost: false },
@@ -40,10 +41,11 @@ const ADAPTERS: Adapter[] = [
     name: 'the Admin SDK, pointed at the stand-in by FIREBASE_DATABASE_EMULATOR_HOST',
     publication: async (dataDir) => {
       const serviceAccountFile = (await writeServiceAccount(dataDir, PROJECT_ID)).file;
+      adminApps += 1;
       const admin = firebaseAdminApp(
         { serviceAccountFile, databaseUrl: `https://${PROJECT_ID}-default-rtdb.firebaseio.com` },
         PROJECT_ID,
-        `publication-test-${process.pid}`,
+        `publication-test-${process.pid}-${adminApps}`,
       );
       cleanups.push(() => deleteApp(admin));
       return firebaseAdminPublication(admin);
@@ -52,19 +54,34 @@ const ADAPTERS: Adapter[] = [
   },
 ];
 
+/** A port that was free a moment ago: the Admin SDK must know where to go before the server listens. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Publications that never land, as while a Firebase project cannot be reached. */
+const unreachable: ApplyPublication = async () => {
+  throw new Error('the database cannot be reached');
+};
+
 describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
   let dir: Awaited<ReturnType<typeof makeTempDir>>;
   let db: Db;
-  let app: FastifyInstance;
+  let app: FastifyInstance | undefined;
+  let port: number;
   let url: string;
   let vendorId: number;
   let board: TestClient;
 
-  beforeEach(async () => {
-    dir = await makeTempDir();
-    db = openBackendDatabase(dir.path);
-    const seeded = seedDemo(db, { demoPhone: DEMO_PHONE });
-    vendorId = seeded.demoVendorId;
+  /** The server on the test's data, publishing through `publication` (the adapter's unless given). */
+  async function startServer(publication?: ApplyPublication): Promise<void> {
     const { publicJwks, privateKey, kid } = await loadOrCreatePhoneAuthKeys(dir.path);
     app = await buildApp({
       config: loadConfig({ DATA_DIR: dir.path, LOG_LEVEL: 'silent' }),
@@ -73,21 +90,31 @@ describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
       customTokens: signedCustomTokens(standInCustomTokenKey({ privateKey, kid }, PROJECT_ID)),
       kitchenKeys: kitchenKeysOf(new Map([[vendorId, KITCHEN_KEY]])),
       firebaseStandIns: true,
-      publication: await adapter.publication(dir.path),
+      publication: publication ?? (await adapter.publication(dir.path)),
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
-    // Read by the Admin SDK when it first connects: at the first publication.
-    if (adapter.throughEmulatorHost) process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${port}`;
+    await app.listen({ port, host: '127.0.0.1' });
+  }
+
+  async function stopServer(): Promise<void> {
+    await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+    await app?.close();
+    app = undefined;
+  }
+
+  beforeEach(async () => {
+    dir = await makeTempDir();
+    db = openBackendDatabase(dir.path);
+    vendorId = seedDemo(db, { demoPhone: DEMO_PHONE }).demoVendorId;
+    port = await freePort();
     url = `http://127.0.0.1:${port}`;
+    if (adapter.throughEmulatorHost) process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${port}`;
     board = connectClient(port);
   });
 
   afterEach(async () => {
     await board.close();
-    await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+    await stopServer();
     delete process.env['FIREBASE_DATABASE_EMULATOR_HOST'];
-    await app.close();
     db.close();
     await dir.remove();
   });
@@ -102,14 +129,28 @@ describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
     return (await response.json()) as T;
   }
 
-  it("reaches a board with the order's create and accept and a served line", async () => {
+  /** Signs the board in as the demo restaurant, and the same number into the backend; gives the bearer header. */
+  async function signIn(): Promise<Record<string, string>> {
     const { user } = await signInWithCode(board, DEMO_PHONE, DEMO_CODE);
     const { token } = await call<{ token: string }>('POST', '/api/authetication-delegations/authenticate', {
       identifier: DEMO_PHONE,
       type: 'emenu',
       id_token: await user.getIdToken(),
     });
-    const bearer = { authorization: `Bearer ${token}` };
+    return { authorization: `Bearer ${token}` };
+  }
+
+  const placeOrder = (bearer: Record<string, string>) =>
+    call<{ order: RawOrder }>(
+      'POST',
+      '/api/orders',
+      anOrderRequest([aLine(db, vendorId, 'Ramen'), aLine(db, vendorId, 'Green Tea', 2)]),
+      bearer,
+    );
+
+  it("reaches a board with the order's create and accept and a served line", async () => {
+    await startServer();
+    const bearer = await signIn();
     const seen = recorder<[string, string | null, unknown]>();
     const orders = ref(board.db, `vendors/${vendorId}/orders`);
     const served = ref(board.db, `vendors/${vendorId}/order_products`);
@@ -119,12 +160,7 @@ describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
     await get(orders);
     const before = seen.values.length;
 
-    const { order } = await call<{ order: RawOrder }>(
-      'POST',
-      '/api/orders',
-      anOrderRequest([aLine(db, vendorId, 'Ramen'), aLine(db, vendorId, 'Green Tea', 2)]),
-      bearer,
-    );
+    const { order } = await placeOrder(bearer);
     await seen.until(before + 1);
     await call('PUT', `/api/orders/${order.id}`, { status: 'accepted' }, bearer);
     await seen.until(before + 2);
@@ -133,9 +169,7 @@ describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
       'PUT',
       `/kitchen/api/orders/${order.id}/served`,
       { line_ids: [ramen], served: true },
-      {
-        'x-kitchen-key': KITCHEN_KEY,
-      },
+      { 'x-kitchen-key': KITCHEN_KEY },
     );
 
     const key = String(order.id);
@@ -159,5 +193,19 @@ describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
       ],
       ['served lines changed', key, { order_id: order.id, product_ids_done: [ramen] }],
     ]);
+  });
+
+  it('brings an order that its database never took to the board when the server starts again', async () => {
+    await startServer(unreachable);
+    const { order } = await placeOrder(await signIn());
+    await stopServer();
+
+    await startServer();
+    const published = recorder<unknown>();
+    onValue(ref(board.db, `vendors/${vendorId}/orders/${order.id}`), (snapshot) => published.push(snapshot.val()));
+
+    expect(await published.when((value) => value !== null)).toEqual({
+      data: expect.objectContaining({ id: order.id, status: 'new' }),
+    });
   });
 });
