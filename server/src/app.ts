@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { createLocalJWKSet, type JWTVerifyGetKey } from 'jose';
-import type { CustomTokenKey } from './auth/custom-token.js';
+import type { CustomTokens } from './auth/custom-token.js';
 import { authRoutes } from './auth/routes.js';
 import { createLoginService } from './auth/service.js';
 import { requireVendorToken } from './auth/session.js';
@@ -17,13 +17,17 @@ import { registerErrorHandlers } from './errors.js';
 import { loadOrCreateKitchenKeys, type KitchenKeys } from './kitchen/keys.js';
 import { kitchenApiRoutes, kitchenPageRoutes } from './kitchen/routes.js';
 import { makerRoutes } from './maker/routes.js';
-import { appFileFallback, mediaRoutes } from './media.js';
+import { appFileFallback } from './app-files.js';
+import { mediaRoutes } from './media.js';
 import { OrderEvents } from './orders/order-events.js';
 import { orderRoutes } from './orders/routes.js';
 import { registerPhoneAuth } from './phone-auth/register-phone-auth.js';
-import { publishOrderChanges } from './realtime/publish-order-changes.js';
-import { registerRealtime } from './realtime/register-realtime.js';
-import { createOrderService } from './orders/service.js';
+import { PublicationOutbox } from './orders/outbox.js';
+import type { ApplyPublication } from './orders/publication.js';
+import { OrderRetention } from './orders/retention.js';
+import { applyToRealtime } from './realtime/realtime-publication.js';
+import { type RealtimeHandle, registerRealtime } from './realtime/register-realtime.js';
+import { createOrderService, currentPublication } from './orders/service.js';
 import { productRoutes } from './products/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { userRoutes } from './users/routes.js';
@@ -37,8 +41,8 @@ export interface AppOptions {
   orderEvents?: OrderEvents;
   /** Keys that phone-authentication ID tokens are verified against. */
   idTokenKeys: JWTVerifyGetKey;
-  /** The service account key that signs the login answer's custom token for the realtime client. */
-  customTokenKey: CustomTokenKey;
+  /** Mints the login answer's custom token for the realtime client (the Admin SDK's, on a Firebase project). */
+  customTokens: CustomTokens;
   /** Each restaurant's kitchen key; read from (and created in) `config.dataDir` when absent. */
   kitchenKeys?: KitchenKeys;
   /**
@@ -46,6 +50,11 @@ export interface AppOptions {
    * in `config.dataDir`. Off where a real Firebase project serves them.
    */
   firebaseStandIns?: boolean;
+  /**
+   * Where order changes are published, e.g. a Firebase project's database through the Admin SDK. By default the
+   * stand-in's own store when `firebaseStandIns` is on; nothing is published when neither is there.
+   */
+  publication?: ApplyPublication;
   /** Fastify logger options; `false` for none. Secrets are redacted whatever is given. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>;
 }
@@ -106,14 +115,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before any plugin: each plugin keeps the handlers that were set when it was registered.
   registerErrorHandlers(app, config.appDir ? appFileFallback(config.appDir) : undefined);
 
-  if (options.firebaseStandIns) await registerFirebaseStandIns(app, config, backend, orderEvents);
+  const realtime = options.firebaseStandIns ? await registerFirebaseStandIns(app, config, backend) : undefined;
+  // The outbox replays through whichever applies the publications: a Firebase project's, or the stand-in's.
+  const apply = options.publication ?? (realtime && applyToRealtime(realtime));
+  const outbox = new PublicationOutbox(db, {
+    target: apply && {
+      apply,
+      republish: (orderId, mediaBase) => currentPublication(backend, orderId, mediaBase),
+    },
+    log: app.log.child({ module: 'publication' }),
+  });
+  app.addHook('onClose', async () => outbox.close());
+  outbox.replay();
+  if (apply) {
+    const retention = new OrderRetention(
+      db,
+      outbox,
+      config.realtimeRetentionMs,
+      app.log.child({ module: 'retention' }),
+    );
+    retention.start();
+    app.addHook('onClose', async () => retention.stop());
+  }
 
   const deps: RouteDeps = {
     backend,
     config,
     idTokenKeys: options.idTokenKeys,
-    loginService: createLoginService(backend, config, options.idTokenKeys, options.customTokenKey),
-    orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }),
+    loginService: createLoginService(backend, config, options.idTokenKeys, options.customTokens),
+    orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }, outbox),
   };
   await app.register(
     async (api) => {
@@ -144,12 +174,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
+/** Registers both stand-ins; gives the realtime stand-in, where the order publications go. */
 async function registerFirebaseStandIns(
   app: FastifyInstance,
   config: Config,
   backend: Backend,
-  orderEvents: OrderEvents,
-): Promise<void> {
+): Promise<RealtimeHandle> {
   const phoneAuth = await registerPhoneAuth(app, {
     dataDir: config.dataDir,
     projectId: config.firebaseProjectId,
@@ -162,9 +192,9 @@ async function registerFirebaseStandIns(
     idTokenKeys: createLocalJWKSet(phoneAuth.keys.publicJwks),
     idTokenIssuer: phoneAuth.issuer,
     idTokenAudience: phoneAuth.audience,
+    limits: config.realtimeLimits,
   });
-  const stopPublishing = publishOrderChanges(orderEvents, realtime);
-  app.addHook('onClose', async () => stopPublishing());
+  return realtime;
 }
 
 function loggerOptions(given: AppOptions['logger'], level: string): FastifyServerOptions['logger'] {

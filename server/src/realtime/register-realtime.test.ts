@@ -1,11 +1,17 @@
+import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { mintIdToken } from '../phone-auth/id-token.js';
 import { PROJECT_ID, type StandIns, makeTempDir, startStandIns } from '../../test/stand-ins.js';
 
 /** A raw protocol client: collects every frame the server sends. */
-async function rawClient(port: number, query = `v=5&ns=${PROJECT_ID}-default-rtdb`, path = '/.ws') {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${path}?${query}`);
+async function rawClient(
+  port: number,
+  query = `v=5&ns=${PROJECT_ID}-default-rtdb`,
+  path = '/.ws',
+  { host = '127.0.0.1', headers = {} }: { host?: string; headers?: Record<string, string> } = {},
+) {
+  const socket = new WebSocket(`ws://${host}:${port}${path}?${query}`, { headers });
   const frames: unknown[] = [];
   let notify: () => void = () => undefined;
   socket.on('message', (data) => {
@@ -27,7 +33,9 @@ describe('realtime plugin', () => {
 
   beforeEach(async () => {
     dataDir = await makeTempDir();
-    standIns = await startStandIns(dataDir.path);
+    standIns = await startStandIns(dataDir.path, 0, {
+      realtimeLimits: { maxSocketsPerAddress: 3, maxBufferedBytes: 1024 * 1024 },
+    });
   });
 
   afterEach(async () => {
@@ -82,7 +90,6 @@ describe('realtime plugin', () => {
   });
 
   it.each([
-    { name: 'the admin credential', cred: async () => 'owner', status: 'invalid_token' },
     { name: 'an unsigned token', cred: async () => (await token()).replace(/\.[^.]+$/, '.'), status: 'invalid_token' },
     {
       name: 'a token with a changed claim',
@@ -103,5 +110,95 @@ describe('realtime plugin', () => {
     const [, reply] = await client.next(2);
     expect(reply).toEqual({ t: 'd', d: { r: 1, b: { s: status, d: expect.any(String) } } });
     await client.closed;
+  });
+
+  it('turns away sockets from an address that holds all it may, until one of them closes', async () => {
+    const open = await Promise.all([1, 2, 3].map(() => rawClient(standIns.port)));
+    await Promise.all(open.map((client) => client.next(1)));
+
+    const refused = new WebSocket(`ws://127.0.0.1:${standIns.port}/.ws?v=5&ns=${PROJECT_ID}-default-rtdb`);
+    const status = new Promise<number>((resolve) =>
+      refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(await status).toBe(429);
+
+    open[0]!.socket.close();
+    await open[0]!.closed;
+    const later = await rawClient(standIns.port);
+    expect(await later.next(1)).toHaveLength(1);
+    for (const client of [...open.slice(1), later]) client.socket.close();
+  });
+
+  it('drops a signed-in reader that stops reading while pushes pile up', async () => {
+    const client = await rawClient(standIns.port);
+    await client.next(1);
+    client.send({ t: 'd', d: { r: 1, a: 'auth', b: { cred: await token() } } });
+    client.send({ t: 'd', d: { r: 2, a: 'q', b: { p: '/vendors/7/big', h: '' } } });
+    await client.next(4);
+    client.socket.pause();
+
+    const value = 'x'.repeat(60_000);
+    for (let round = 0; round < 400; round++) {
+      standIns.realtime.set('vendors/7/big', `${round}${value}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    client.socket.resume();
+
+    expect(await client.closed).toBe(1006);
+    expect(client.frames.length).toBeLessThan(4 + 400);
+  });
+
+  describe("the Admin SDK's credential", () => {
+    const adminSignIn = async (client: Awaited<ReturnType<typeof rawClient>>) => {
+      await client.next(1);
+      client.send({ t: 'd', d: { r: 1, a: 'gauth', b: { cred: 'owner' } } });
+      client.send({ t: 'd', d: { r: 2, a: 'p', b: { p: '/vendors/7/orders/1', d: { data: { id: 1 } } } } });
+      return (await client.next(2))[1];
+    };
+
+    it('gives every right to a connection from this machine', async () => {
+      const client = await rawClient(standIns.port);
+
+      expect(await adminSignIn(client)).toEqual({ t: 'd', d: { r: 1, b: { s: 'ok', d: {} } } });
+      expect(await client.next(3)).toContainEqual({ t: 'd', d: { r: 2, b: { s: 'ok', d: '' } } });
+      expect(standIns.realtime.get('vendors/7/orders/1')).toEqual({ data: { id: 1 } });
+      client.socket.close();
+    });
+
+    it('is refused to a web page on this machine, which names its origin', async () => {
+      const client = await rawClient(standIns.port, undefined, undefined, {
+        headers: { origin: 'http://localhost:4200' },
+      });
+
+      expect(await adminSignIn(client)).toEqual({
+        t: 'd',
+        d: { r: 1, b: { s: 'invalid_token', d: expect.any(String) } },
+      });
+      await client.closed;
+      expect(standIns.realtime.get('vendors/7/orders/1')).toBeNull();
+    });
+
+    const networkAddress = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+
+    it.runIf(networkAddress)('is refused to a connection through the network', async () => {
+      // Listening on this machine's network address only, as HOST does for the tablets.
+      const otherDir = await makeTempDir();
+      const reachable = await startStandIns(otherDir.path, 0, {}, undefined, networkAddress);
+      try {
+        const client = await rawClient(reachable.port, undefined, undefined, { host: networkAddress });
+
+        expect(await adminSignIn(client)).toEqual({
+          t: 'd',
+          d: { r: 1, b: { s: 'invalid_token', d: expect.any(String) } },
+        });
+        await client.closed;
+        expect(reachable.realtime.get('vendors/7/orders/1')).toBeNull();
+      } finally {
+        await reachable.close();
+        await otherDir.remove();
+      }
+    });
   });
 });

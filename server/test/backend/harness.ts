@@ -1,15 +1,16 @@
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
+import { SignJWT, type CryptoKey, type JWTVerifyGetKey } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
-import type { CustomTokenKey } from '../../src/auth/custom-token.js';
+import { type CustomTokenKey, type CustomTokens, signedCustomTokens } from '../../src/auth/custom-token.js';
 import { openBackendDatabase } from '../../src/backend.js';
 import { loadConfig, type Config, type Env } from '../../src/config.js';
 import type { Db } from '../../src/db.js';
 import { DEMO_ACCOUNTS, seedDemo, type SeededDemo } from '../../src/demo/seed.js';
 import { kitchenKeysOf } from '../../src/kitchen/keys.js';
 import { OrderEvents, type OrderChange } from '../../src/orders/order-events.js';
+import { testServiceAccountKey, testSigningKey } from '../test-keys.js';
 
 export const DEMO_PHONE = '+447700900123';
 export const SECOND_PHONE = DEMO_ACCOUNTS.secondVendorPhone;
@@ -32,7 +33,7 @@ export interface TestServer {
   seeded: SeededDemo;
   /** The service account that signs the login's custom tokens, and the public key that verifies them. */
   customTokenKey: CustomTokenKey;
-  customTokenPublicKey: CryptoKey;
+  customTokenPublicKey: JWTVerifyGetKey;
   /** Every order change announced so far, in order. */
   changes: OrderChange[];
   /** Everything the server logged. */
@@ -55,18 +56,23 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-/** The real HTTP server on a free loopback port, over a fresh in-memory database with the demo data. */
-export async function startTestServer(env: Env = {}): Promise<TestServer> {
+/**
+ * The real HTTP server on a free loopback port, over a fresh in-memory database with the demo data. The login's
+ * custom tokens are signed with `customTokenKey` unless `customTokens` mints them.
+ */
+export async function startTestServer(
+  env: Env = {},
+  options: { customTokens?: CustomTokens } = {},
+): Promise<TestServer> {
   const config = loadConfig({ DATA_DIR: '/nonexistent-brelvix-test', LOG_LEVEL: 'info', ...env });
   const db = openBackendDatabase(':memory:');
   const seeded = seedDemo(db, { demoPhone: DEMO_PHONE });
-  const { privateKey, publicKey } = await generateKeyPair('RS256');
-  const publicJwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256' };
-  const serviceAccount = await generateKeyPair('RS256');
+  const { privateKey, kid, keys } = await testSigningKey();
+  const serviceAccount = await testServiceAccountKey();
   const customTokenKey: CustomTokenKey = {
     serviceAccount: 'backend@demo-brelvix.iam.gserviceaccount.com',
     privateKey: serviceAccount.privateKey,
-    kid: 'service-account-key',
+    kid: serviceAccount.kid,
   };
   const events = new OrderEvents();
   const changes: OrderChange[] = [];
@@ -82,8 +88,8 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     config,
     db,
     orderEvents: events,
-    idTokenKeys: createLocalJWKSet({ keys: [publicJwk] }),
-    customTokenKey,
+    idTokenKeys: keys,
+    customTokens: options.customTokens ?? signedCustomTokens(customTokenKey),
     kitchenKeys: kitchenKeysOf(
       new Map([
         [seeded.demoVendorId, KITCHEN_KEY],
@@ -97,7 +103,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
 
   const idToken: TestServer['idToken'] = (phone, overrides = {}) =>
     new SignJWT({ phone_number: phone })
-      .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
+      .setProtectedHeader({ alg: 'RS256', kid })
       .setIssuer(overrides.issuer ?? config.idTokenIssuer)
       .setAudience(overrides.audience ?? config.idTokenAudience)
       .setSubject(`uid-${phone}`)
@@ -135,7 +141,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     config,
     seeded,
     customTokenKey,
-    customTokenPublicKey: serviceAccount.publicKey,
+    customTokenPublicKey: serviceAccount.keys,
     changes,
     logText: () => log,
     idToken,
