@@ -208,8 +208,9 @@ export class ApiService implements DisplaySettings {
    * A new order is accepted at once. When the acceptance fails the caller gets the failure, although the order
    * then stays on the backend with the status "new".
    */
-  createOrder(request: object): Observable<CreatedOrderReply> {
-    return this.http.post<CreatedOrderReply>(this.url('api/orders'), request, this.options()).pipe(
+  createOrder(request: object, idempotencyKey?: string): Observable<CreatedOrderReply> {
+    const options = this.options(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {});
+    return this.http.post<CreatedOrderReply>(this.url('api/orders'), request, options).pipe(
       switchMap((reply) => {
         const order: unknown = isRecord(reply) ? reply.order : undefined;
         if (!isRecord(order) || order['status'] !== 'new') return of(reply);
@@ -224,9 +225,12 @@ export class ApiService implements DisplaySettings {
     );
   }
 
-  /** The body is an order request with the items added to an open order, or a status change. */
-  updateOrder(id: number | string, body: object): Observable<Order> {
-    return this.sendOrderUpdate(id, body).pipe(mapToApiError());
+  /**
+   * The body is an order request with the items added to an open order, or a status change. With a version, the
+   * backend refuses (409) an update built on an order that has changed since.
+   */
+  updateOrder(id: number | string, body: object, version?: string | null): Observable<Order> {
+    return this.sendOrderUpdate(id, body, version ? { 'If-Match': version } : {}).pipe(mapToApiError());
   }
 
   getOrder(id: number | string): Observable<Order> {
@@ -286,8 +290,8 @@ export class ApiService implements DisplaySettings {
     return throwError(() => toApiError(new Error('Method not implemented.')));
   }
 
-  private sendOrderUpdate(id: unknown, body: object): Observable<Order> {
-    return this.http.put<Order>(this.url(`api/orders/${orderPathId(id)}`), body, this.options()).pipe(
+  private sendOrderUpdate(id: unknown, body: object, extra: Record<string, string> = {}): Observable<Order> {
+    return this.http.put<Order>(this.url(`api/orders/${orderPathId(id)}`), body, this.options(extra)).pipe(
       map((order) => {
         setupOrder(requireReply(order, 'order'), this);
         return order;
@@ -299,8 +303,10 @@ export class ApiService implements DisplaySettings {
     return `${this.config.apiBase}${path}`;
   }
 
-  private options(): { headers: HttpHeaders } {
-    return { headers: this.headers };
+  private options(extra: Record<string, string> = {}): { headers: HttpHeaders } {
+    let headers = this.headers;
+    for (const [name, value] of Object.entries(extra)) headers = headers.set(name, value);
+    return { headers };
   }
 }
 
