@@ -28,6 +28,11 @@ export class UiElementService {
    * finished appearing; the late indicator then sees the flag down and closes itself instead of staying for good.
    */
   private isLoading = false;
+  /**
+   * The one indicator, from its creation until it closes. A request while it exists takes it over with its own
+   * text: two indicators closing together leave the toolkit's screen hidden from assistive technology for good.
+   */
+  private indicator?: Indicator;
 
   presentToast(message: string, position?: string, duration?: number): void {
     this.toastController
@@ -52,25 +57,43 @@ export class UiElementService {
 
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
+    const current = this.indicator;
+    if (current) {
+      current.message = message;
+      if (current.element) current.element.message = message;
+      return;
+    }
+    const indicator: Indicator = { message, presented: false };
+    this.indicator = indicator;
     let loading: HTMLIonLoadingElement;
     try {
       loading = await this.loadingController.create({ message });
     } catch (error) {
+      if (this.indicator === indicator) this.indicator = undefined;
       console.log('presentLoading', error);
       return;
     }
+    indicator.element = loading;
+    if (indicator.message !== message) loading.message = indicator.message;
     loading
       .present()
       .then(() => {
+        indicator.presented = true;
         if (this.isLoading) return;
+        if (this.indicator === indicator) this.indicator = undefined;
         loading.dismiss().catch((error: unknown) => console.log(error));
         console.log('loading aborted');
       })
-      .catch((error: unknown) => console.log(error));
+      .catch((error: unknown) => {
+        if (this.indicator === indicator) this.indicator = undefined;
+        console.log(error);
+      });
   }
 
   async dismissLoading(): Promise<boolean | null> {
     this.isLoading = false;
+    // One still appearing closes itself once it has appeared, unless a new request takes it up first.
+    if (this.indicator?.presented) this.indicator = undefined;
     try {
       return await this.loadingController.dismiss();
     } catch (error) {
@@ -79,6 +102,12 @@ export class UiElementService {
       return null;
     }
   }
+}
+
+interface Indicator {
+  element?: HTMLIonLoadingElement;
+  message: string;
+  presented: boolean;
 }
 
 function textOf(texts: unknown, key: string): string {

@@ -1,11 +1,19 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
+/** The end of a placement; it stays until "Done" takes the waiter back to the board. */
 @Component({
   selector: 'app-confirmed',
   templateUrl: './confirmed.page.html',
   styleUrl: './confirmed.page.scss',
-  imports: [IonContent],
+  imports: [IonContent, IonButton, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ConfirmedPage {}
+export class ConfirmedPage {
+  private readonly nav = inject(NavController);
+
+  home(): void {
+    void this.nav.navigateRoot('table-selection');
+  }
+}

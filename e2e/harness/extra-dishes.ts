@@ -1,0 +1,41 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import { BACKEND_DATABASE_FILE } from '../../server/src/backend';
+
+/**
+ * Gives categories of the seeded demo restaurant more plain dishes, so that their menus come in several pages.
+ * Written straight into the running services' database; the menu reads it afresh on every request.
+ */
+export function addPlainDishes(dataDir: string, vendorName: string, perCategory: Record<string, number>): void {
+  const db = new Database(join(dataDir, BACKEND_DATABASE_FILE));
+  db.pragma('busy_timeout = 5000');
+  try {
+    const vendor = db.prepare<[string], { id: number }>('SELECT id FROM vendors WHERE name = ?').get(vendorName);
+    if (!vendor) throw new Error(`no vendor ${vendorName}`);
+    const category = db.prepare<[number, string], { id: number }>(
+      'SELECT id FROM categories WHERE vendor_id = ? AND title = ?',
+    );
+    const product = db.prepare(
+      `INSERT INTO products (vendor_id, title, detail, price_cents, image, meta, sort_order)
+       VALUES (?, ?, ?, ?, '/media/products/tomato.svg', '{"food_type":"veg"}', ?)`,
+    );
+    const inCategory = db.prepare('INSERT INTO product_categories (product_id, category_id) VALUES (?, ?)');
+    const offer = db.prepare('INSERT INTO vendor_products (product_id, vendor_id, stock_quantity) VALUES (?, ?, 50)');
+    db.transaction(() => {
+      for (const [title, count] of Object.entries(perCategory)) {
+        const found = category.get(vendor.id, title);
+        if (!found) throw new Error(`no category ${title}`);
+        for (let i = 1; i <= count; i++) {
+          const id = Number(
+            product.run(vendor.id, `${title} special ${i}`, 'Of the day.', 400 + i * 10, 100 + i).lastInsertRowid,
+          );
+          inCategory.run(id, found.id);
+          offer.run(id, vendor.id);
+        }
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
