@@ -60,9 +60,10 @@ export class MenuScreen {
     this.cartButton = this.screen.getByRole('button', { name: /^Items in Cart \(\d+\)$/ }).locator('visible=true');
   }
 
+  /** Whatever the language: the category column is there. */
   async waitUntilShown(): Promise<void> {
     await this.page.waitForURL(/\/home$/);
-    await this.categories.waitFor();
+    await this.screen.locator('nav.categories').waitFor();
   }
 
   async chooseCategory(title: string): Promise<void> {
@@ -125,6 +126,22 @@ export class MenuScreen {
 
   toast(text: string | RegExp): Locator {
     return this.page.locator('ion-toast').getByText(text);
+  }
+
+  /** Waits for the error alert, closes it with its only button, and gives its message. */
+  async dismissErrorAlert(): Promise<string> {
+    const alert = this.page.locator('ion-alert').filter({ hasText: 'Error' });
+    await alert.waitFor();
+    const message = (await alert.locator('.alert-message').textContent()) ?? '';
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await alert.waitFor({ state: 'detached' });
+    return message;
+  }
+
+  /** Back to the board, as the header's back control does. */
+  async back(): Promise<void> {
+    await this.screen.locator('ion-back-button').click();
+    await this.page.waitForURL(/\/table-selection$/);
   }
 }
 
@@ -210,6 +227,14 @@ export class CartSheet {
 
   async finish(): Promise<void> {
     await this.finishButton.click();
+  }
+
+  /** Two taps on "Finish Ordering" before the screen can change in between. */
+  async finishTwiceAtOnce(): Promise<void> {
+    await this.finishButton.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
   }
 
   async close(): Promise<void> {

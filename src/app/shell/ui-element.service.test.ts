@@ -234,6 +234,21 @@ describe('loading indicator', () => {
     expect(loadings.creations).toHaveLength(2);
   });
 
+  it('an error alert waits until the indicator that was closing has gone', async () => {
+    const { ui, loadings, alerts } = setUp();
+    void ui.presentLoading('Placing');
+    const indicator = await loadings.hand(0);
+    void ui.dismissLoading();
+    void ui.presentErrorAlert('Failed');
+    await flush();
+    expect(alerts.created).toEqual([]);
+
+    indicator.presented.resolve();
+    await flush();
+    await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
+    expect(indicator.dismiss).toHaveBeenCalled();
+  });
+
   it('dismissLoading with nothing showing completes with null and changes nothing', async () => {
     const { ui, loadings } = setUp();
 

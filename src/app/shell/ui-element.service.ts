@@ -33,6 +33,8 @@ export class UiElementService {
    * text: two indicators closing together leave the toolkit's screen hidden from assistive technology for good.
    */
   private indicator?: Indicator;
+  /** Settles when the indicator last asked to close has gone from the screen. */
+  private closing: Promise<void> = Promise.resolve();
 
   presentToast(message: string, position?: string, duration?: number): void {
     this.toastController
@@ -42,6 +44,8 @@ export class UiElementService {
   }
 
   async presentErrorAlert(message: string, header?: string, buttonText?: string): Promise<void> {
+    // An indicator on its way out goes first: an alert closed while it still closes would keep the screen hidden.
+    if (!this.isLoading) await Promise.race([this.closing, delay(CLOSING_WAIT_LIMIT_MS)]);
     try {
       const texts: unknown = await firstValueFrom(this.translate.get(['error', 'dismiss']));
       const alert = await this.alertController.create({
@@ -63,13 +67,16 @@ export class UiElementService {
       if (current.element) current.element.message = message;
       return;
     }
-    const indicator: Indicator = { message, presented: false };
+    let markClosed = (): void => undefined;
+    const closed = new Promise<void>((resolve) => (markClosed = resolve));
+    const indicator: Indicator = { message, presented: false, closed, markClosed };
     this.indicator = indicator;
     let loading: HTMLIonLoadingElement;
     try {
       loading = await this.loadingController.create({ message });
     } catch (error) {
       if (this.indicator === indicator) this.indicator = undefined;
+      markClosed();
       console.log('presentLoading', error);
       return;
     }
@@ -81,25 +88,33 @@ export class UiElementService {
         indicator.presented = true;
         if (this.isLoading) return;
         if (this.indicator === indicator) this.indicator = undefined;
-        loading.dismiss().catch((error: unknown) => console.log(error));
+        loading
+          .dismiss()
+          .catch((error: unknown) => console.log(error))
+          .finally(markClosed);
         console.log('loading aborted');
       })
       .catch((error: unknown) => {
         if (this.indicator === indicator) this.indicator = undefined;
+        markClosed();
         console.log(error);
       });
   }
 
   async dismissLoading(): Promise<boolean | null> {
     this.isLoading = false;
+    const indicator = this.indicator;
+    if (indicator) this.closing = indicator.closed;
     // One still appearing closes itself once it has appeared, unless a new request takes it up first.
-    if (this.indicator?.presented) this.indicator = undefined;
+    if (indicator?.presented) this.indicator = undefined;
     try {
       return await this.loadingController.dismiss();
     } catch (error) {
       // Nothing showing: the toolkit refuses, which is expected after a late or repeated dismiss.
       console.log(error);
       return null;
+    } finally {
+      if (indicator?.presented) indicator.markClosed();
     }
   }
 }
@@ -108,6 +123,15 @@ interface Indicator {
   element?: HTMLIonLoadingElement;
   message: string;
   presented: boolean;
+  closed: Promise<void>;
+  markClosed(): void;
+}
+
+/** Long enough for an indicator to close; an error message never waits longer than this. */
+const CLOSING_WAIT_LIMIT_MS = 1000;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function textOf(texts: unknown, key: string): string {

@@ -46,6 +46,7 @@ import { MenuCategories, type ScrollEvent } from '../menu-categories';
 import { joinedAddOns, lineToRepeat, minusNeedsCart, plusAction } from '../menu-rules';
 import { MyCartPage } from '../my-cart/my-cart.page';
 import { ProductImageComponent } from '../product-image/product-image.component';
+import { appearAtOnce } from '../sheet-animation';
 import {
   type RepeatResult,
   VariationSelectionAlertPage,
@@ -218,7 +219,7 @@ export class HomePage implements OnDestroy {
       chosen = await this.sideSheet.open<AddonChoice[]>(
         ItemInfoPage,
         { table_number: this.tableNumber(), product, add_ons_existing: [...addOnsExisting] },
-        { enterAnimation: null },
+        { enterAnimation: appearAtOnce },
       );
     } catch (error) {
       console.log('proceedVariationSelection', error);
@@ -246,7 +247,7 @@ export class HomePage implements OnDestroy {
       await this.sideSheet.open(
         MyCartPage,
         { table_number: this.tableNumber(), order: this.order() },
-        { enterAnimation: null },
+        { enterAnimation: appearAtOnce },
       );
     } catch (error) {
       console.log('navCart', error);

@@ -39,3 +39,14 @@ export function addPlainDishes(dataDir: string, vendorName: string, perCategory:
     db.close();
   }
 }
+
+/** Gives the restaurant more tables, so that tests each place orders on tables of their own. */
+export function setTableCount(dataDir: string, vendorName: string, tables: number): void {
+  const db = new Database(join(dataDir, BACKEND_DATABASE_FILE));
+  db.pragma('busy_timeout = 5000');
+  try {
+    db.prepare("UPDATE vendors SET meta = json_set(meta, '$.no_of_tables', ?) WHERE name = ?").run(tables, vendorName);
+  } finally {
+    db.close();
+  }
+}
