@@ -7,7 +7,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { RealtimeDatabase } from './database.js';
 import { controlMessage } from './frames.js';
 import { parsePath } from './path.js';
-import { type AccessRules, vendorAccessRules } from './rules.js';
+import { type AccessRules, loadRules } from './rules.js';
 import { RealtimeSession, TokenRejectedError, type VerifyIdToken } from './session.js';
 import { RealtimeStore } from './store.js';
 
@@ -18,7 +18,7 @@ interface RealtimeSettings {
   idTokenKeys: JWTVerifyGetKey;
   idTokenIssuer: string;
   idTokenAudience: string;
-  /** Access of socket clients; the vendor rules of database.rules.json when absent. */
+  /** Access of socket clients; the rules of database.rules.json when absent. */
   rules?: AccessRules;
 }
 
@@ -51,7 +51,7 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
   const file = options.dbFile ?? join(options.dataDir, 'realtime.sqlite');
   const store = new RealtimeStore(file);
   const database = new RealtimeDatabase(store.load(), store);
-  const rules = options.rules ?? vendorAccessRules;
+  const rules = options.rules ?? loadRules();
   const verifyIdToken = jwtVerifier(options);
   const sockets = new Map<WebSocket, { session: RealtimeSession; alive: boolean }>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -120,21 +120,24 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
-  app.addHook('preClose', (done) => {
-    closing = true;
-    clearInterval(heartbeat);
-    // Clients reconnect by themselves once the server is back, and send their disconnect writes again then.
-    for (const [ws, entry] of sockets) {
-      entry.session.end(false);
-      ws.terminate();
-    }
-    sockets.clear();
-    wss.close();
-    done();
-  });
-  app.addHook('onClose', (_instance, done) => {
-    database.close();
-    done();
+  // In a plugin context of its own, so that its hooks are the stand-in's and not the application's.
+  void app.register(async (standIn) => {
+    standIn.addHook('preClose', (done) => {
+      closing = true;
+      clearInterval(heartbeat);
+      // Clients reconnect by themselves once the server is back, and send their disconnect writes again then.
+      for (const [ws, entry] of sockets) {
+        entry.session.end(false);
+        ws.terminate();
+      }
+      sockets.clear();
+      wss.close();
+      done();
+    });
+    standIn.addHook('onClose', (_instance, done) => {
+      database.close();
+      done();
+    });
   });
 
   return {

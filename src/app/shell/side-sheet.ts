@@ -1,5 +1,6 @@
 import { Injectable, type Type, inject } from '@angular/core';
-import { type Animation, ModalController } from '@ionic/angular';
+import type { Animation } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { RIGHT_MODAL_CLASS, rightModalEnterAnimation } from './right-modal-animation';
 import { UiElementService } from './ui-element.service';

@@ -1,7 +1,10 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, type ProviderToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+
+import { memoisedLoad } from '../platform/memoised-load';
+import { isRecord } from '../backend/record-reading';
+import { textOrKey } from './translated-text';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -18,37 +21,46 @@ export function toastDuration(duration: number | undefined): number {
 /** Toasts, error alerts and the one blocking loading indicator of the app. */
 @Injectable({ providedIn: 'root' })
 export class UiElementService {
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+
+  // Each overlay's code is fetched when it is first shown, so none of it is in the app's first download.
+  private readonly toastController = this.controller(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+  private readonly alertController = this.controller(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly loadingController = this.controller(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
 
   /**
    * Whether an indicator is wanted right now, shared by all indicators. A reply can arrive before the indicator has
    * finished appearing; the late indicator then sees the flag down and closes itself instead of staying for good.
    */
   private isLoading = false;
-  /**
-   * The one indicator, from its creation until it closes. A request while it exists takes it over with its own
-   * text: two indicators closing together leave the toolkit's screen hidden from assistive technology for good.
-   */
-  private indicator?: Indicator;
-  /** Settles when the indicator last asked to close has gone from the screen. */
-  private closing: Promise<void> = Promise.resolve();
+  /** Settles once the latest indicator has appeared, and has closed itself when it was no longer wanted. */
+  private loadingSettled?: Promise<void>;
 
   presentToast(message: string, position?: string, duration?: number): void {
-    this.toastController
-      .create({ message, position: toastPosition(position), duration: toastDuration(duration) })
+    this.toastController()
+      .then((controller) =>
+        controller.create({ message, position: toastPosition(position), duration: toastDuration(duration) }),
+      )
       .then((toast) => toast.present())
       .catch((error: unknown) => console.log('presentToast', error));
   }
 
   async presentErrorAlert(message: string, header?: string, buttonText?: string): Promise<void> {
-    // An indicator on its way out goes first: an alert closed while it still closes would keep the screen hidden.
-    if (!this.isLoading) await Promise.race([this.closing, delay(CLOSING_WAIT_LIMIT_MS)]);
     try {
+      // An alert that opens while a late indicator is still closing itself would, once closed quickly, leave the
+      // screen hidden from assistive technology: the toolkit counts the leaving indicator as still open.
+      if (!this.isLoading) await this.loadingSettled;
       const texts: unknown = await firstValueFrom(this.translate.get(['error', 'dismiss']));
-      const alert = await this.alertController.create({
+      const alert = await (
+        await this.alertController()
+      ).create({
         header: header || textOf(texts, 'error'),
         message,
         buttons: [buttonText || textOf(texts, 'dismiss')],
@@ -61,80 +73,44 @@ export class UiElementService {
 
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
-    const current = this.indicator;
-    if (current) {
-      current.message = message;
-      if (current.element) current.element.message = message;
-      return;
-    }
-    let markClosed = (): void => undefined;
-    const closed = new Promise<void>((resolve) => (markClosed = resolve));
-    const indicator: Indicator = { message, presented: false, closed, markClosed };
-    this.indicator = indicator;
+    let settled: () => void = () => undefined;
+    this.loadingSettled = new Promise<void>((resolve) => (settled = resolve));
     let loading: HTMLIonLoadingElement;
     try {
-      loading = await this.loadingController.create({ message });
+      loading = await (await this.loadingController()).create({ message });
     } catch (error) {
-      if (this.indicator === indicator) this.indicator = undefined;
-      markClosed();
       console.log('presentLoading', error);
+      settled();
       return;
     }
-    indicator.element = loading;
-    if (indicator.message !== message) loading.message = indicator.message;
     loading
       .present()
-      .then(() => {
-        indicator.presented = true;
+      .then(async () => {
         if (this.isLoading) return;
-        if (this.indicator === indicator) this.indicator = undefined;
-        loading
-          .dismiss()
-          .catch((error: unknown) => console.log(error))
-          .finally(markClosed);
+        const closing = loading.dismiss().catch((error: unknown) => console.log(error));
         console.log('loading aborted');
+        await closing;
       })
-      .catch((error: unknown) => {
-        if (this.indicator === indicator) this.indicator = undefined;
-        markClosed();
-        console.log(error);
-      });
+      .catch((error: unknown) => console.log(error))
+      .finally(settled);
   }
 
   async dismissLoading(): Promise<boolean | null> {
     this.isLoading = false;
-    const indicator = this.indicator;
-    if (indicator) this.closing = indicator.closed;
-    // One still appearing closes itself once it has appeared, unless a new request takes it up first.
-    if (indicator?.presented) this.indicator = undefined;
     try {
-      return await this.loadingController.dismiss();
+      return await (await this.loadingController()).dismiss();
     } catch (error) {
       // Nothing showing: the toolkit refuses, which is expected after a late or repeated dismiss.
       console.log(error);
       return null;
-    } finally {
-      if (indicator?.presented) indicator.markClosed();
     }
+  }
+
+  private controller<T>(load: () => Promise<ProviderToken<T>>): () => Promise<T> {
+    return memoisedLoad(async () => this.injector.get(await load()));
   }
 }
 
-interface Indicator {
-  element?: HTMLIonLoadingElement;
-  message: string;
-  presented: boolean;
-  closed: Promise<void>;
-  markClosed(): void;
-}
-
-/** Long enough for an indicator to close; an error message never waits longer than this. */
-const CLOSING_WAIT_LIMIT_MS = 1000;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function textOf(texts: unknown, key: string): string {
-  const text = typeof texts === 'object' && texts !== null ? (texts as Record<string, unknown>)[key] : undefined;
-  return typeof text === 'string' ? text : key;
+  return textOrKey(isRecord(texts) ? texts[key] : undefined, key);
 }
