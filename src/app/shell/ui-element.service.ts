@@ -42,6 +42,11 @@ export class UiElementService {
   private isLoading = false;
   /** Settles once the latest indicator has appeared, and has closed itself when it was no longer wanted. */
   private loadingSettled?: Promise<void>;
+  /**
+   * The one indicator, from its creation until it is dismissed or closes itself. A request while it exists takes
+   * it over with its own text: two indicators closing together leave the screen hidden from assistive technology.
+   */
+  private indicator?: { element?: HTMLIonLoadingElement; message: string; presented: boolean };
 
   presentToast(message: string, position?: string, duration?: number): void {
     this.toastController()
@@ -73,6 +78,20 @@ export class UiElementService {
 
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
+    const current = this.indicator;
+    if (current) {
+      current.message = message;
+      if (current.element) current.element.message = message;
+      return;
+    }
+    const indicator: { element?: HTMLIonLoadingElement; message: string; presented: boolean } = {
+      message,
+      presented: false,
+    };
+    this.indicator = indicator;
+    const forget = (): void => {
+      if (this.indicator === indicator) this.indicator = undefined;
+    };
     let settled: () => void = () => undefined;
     this.loadingSettled = new Promise<void>((resolve) => (settled = resolve));
     let loading: HTMLIonLoadingElement;
@@ -80,23 +99,33 @@ export class UiElementService {
       loading = await (await this.loadingController()).create({ message });
     } catch (error) {
       console.log('presentLoading', error);
+      forget();
       settled();
       return;
     }
+    indicator.element = loading;
+    if (indicator.message !== message) loading.message = indicator.message;
     loading
       .present()
       .then(async () => {
+        indicator.presented = true;
         if (this.isLoading) return;
+        forget();
         const closing = loading.dismiss().catch((error: unknown) => console.log(error));
         console.log('loading aborted');
         await closing;
       })
-      .catch((error: unknown) => console.log(error))
+      .catch((error: unknown) => {
+        forget();
+        console.log(error);
+      })
       .finally(settled);
   }
 
   async dismissLoading(): Promise<boolean | null> {
     this.isLoading = false;
+    // One still appearing closes itself once it has appeared, unless a new request takes it over first.
+    if (this.indicator?.presented) this.indicator = undefined;
     try {
       return await (await this.loadingController()).dismiss();
     } catch (error) {
