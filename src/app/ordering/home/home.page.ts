@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Location, NgTemplateOutlet } from '@angular/common';
+import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -78,7 +78,6 @@ const PLACEHOLDER_CARDS = Array.from({ length: 9 }, (_, i) => i);
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonSkeletonText,
-    NgTemplateOutlet,
     TranslatePipe,
     FoodMarkComponent,
     ProductImageComponent,
