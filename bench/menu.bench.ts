@@ -12,20 +12,53 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/harness/browser';
-import { replaceMenu, setTableCount } from '../e2e/harness/demo-fixtures';
-import buildApp from '../e2e/harness/global-setup';
-import { startServices } from '../e2e/harness/services';
-import { signInAsDemo } from '../e2e/pages/ordering';
+import { launchBrowser } from '../e2e/harness/browser.js';
+import { replaceMenu, setTableCount } from '../e2e/harness/demo-fixtures.js';
+import buildApp from '../e2e/harness/global-setup.js';
+import { startServices } from '../e2e/harness/services.js';
+import { mintIdToken } from '../server/src/phone-auth/id-token.js';
+import { loadOrCreatePhoneAuthKeys } from '../server/src/phone-auth/keys.js';
 
 const OPENINGS = 15;
 const SCROLL_MS = 10_000;
 const TABLES = 40;
+const DEMO_PHONE = '+447700900123';
 
 interface Figures {
   openMs: number[];
   frames: number[];
   longestTaskMs: number;
+}
+
+/**
+ * Signs in through the backend's login with an ID token of the local phone sign-in, and starts the app with that
+ * sign-in stored, as after a sign-in on the screens; the start-up opens the board.
+ */
+async function signIn(page: Page, baseUrl: string, dataDir: string): Promise<void> {
+  const keys = await loadOrCreatePhoneAuthKeys(dataDir);
+  const idToken = await mintIdToken(keys, 'demo-brelvix', {
+    uid: 'menu-bench',
+    phoneNumber: DEMO_PHONE,
+    authTime: Math.floor(Date.now() / 1000),
+  });
+  const reply = await fetch(`${baseUrl}/api/authetication-delegations/authenticate`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier: DEMO_PHONE, type: 'emenu', id_token: idToken }),
+  });
+  if (!reply.ok) throw new Error(`login answered ${reply.status}`);
+  const { token, vendor } = (await reply.json()) as { token: string; vendor: unknown };
+  await page.addInitScript(
+    ({ token: stored, vendor: profile }) => {
+      localStorage.setItem('brelvixem_token', stored);
+      localStorage.setItem('brelvixem_profile', JSON.stringify(profile));
+      localStorage.setItem('crelvixc_is_lang_shown', 'true');
+    },
+    { token, vendor },
+  );
+  await page.goto(baseUrl);
+  await page.waitForFunction(() => performance.now() > 2500);
+  await page.waitForURL(/\/table-selection$/);
 }
 
 function median(values: readonly number[]): number {
@@ -137,7 +170,7 @@ async function measure(browser: Browser, bigMenu: boolean): Promise<Figures> {
     // tsx names the functions it compiles with a helper of its own, which the page does not have.
     await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
     const page = await context.newPage();
-    await signInAsDemo(page, services.url);
+    await signIn(page, services.url, services.dataDir);
     const openMs: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       openMs.push(await openTable(page, 13 + i));

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { BACKEND_DATABASE_FILE } from '../../server/src/backend';
+import { BACKEND_DATABASE_FILE } from '../../server/src/backend.js';
 
 /**
  * Gives categories of the seeded demo restaurant more plain dishes, so that their menus come in several pages.
