@@ -342,9 +342,12 @@ describe('nothing lost, nothing twice', () => {
     await (await menu.openCart()).finishTwiceAtOnce();
     await held.reached(1);
     // The indicator goes, as any closing sheet takes it away; the placement under way still holds the button.
-    const indicator = page.locator('ion-loading');
-    await indicator.evaluate((loading) => (loading as unknown as { dismiss(): Promise<boolean> }).dismiss());
-    await indicator.waitFor({ state: 'detached' });
+    const indicators = page.locator('ion-loading');
+    await indicators.first().waitFor();
+    await indicators.evaluateAll((all) =>
+      all.forEach((loading) => void (loading as unknown as { dismiss(): Promise<boolean> }).dismiss()),
+    );
+    await expect.poll(() => indicators.count()).toBe(0);
     const again = await menu.openCart();
     await expect.poll(() => again.finishButton.isDisabled()).toBe(true);
     await again.finishButton.click({ force: true });
@@ -493,8 +496,7 @@ describe('retries and races against the backend', () => {
     await new ConfirmationScreen(first).waitUntilShown();
 
     await secondMenu.chooseCategory('Desserts');
-    const dessert = secondMenu.cards().first();
-    const dessertTitle = (await dessert.getAttribute('aria-label')) ?? '';
+    const dessertTitle = 'Strawberry Shortcake';
     await (await secondMenu.openCard(dessertTitle)).addToCart();
     await (await secondMenu.openCart()).finish();
     await secondMenu

@@ -250,26 +250,6 @@ describe('loading indicator', () => {
     expect(alerts.created).toHaveLength(1);
   });
 
-  it('a request while an indicator exists takes it over with its text instead of stacking a second', async () => {
-    const { ui, loadings } = setUp();
-    void ui.presentLoading('First');
-    void ui.presentLoading('Second');
-    const indicator = await loadings.hand(0);
-    expect(loadings.creations).toHaveLength(1);
-    expect((indicator as unknown as { message?: string }).message).toBe('Second');
-
-    indicator.presented.resolve();
-    await flush();
-    void ui.presentLoading('Third');
-    expect(loadings.creations).toHaveLength(1);
-    expect((indicator as unknown as { message?: string }).message).toBe('Third');
-
-    await ui.dismissLoading();
-    void ui.presentLoading('Next');
-    await flush();
-    expect(loadings.creations).toHaveLength(2);
-  });
-
   it('dismissLoading with nothing showing completes with null and changes nothing', async () => {
     const { ui, loadings } = setUp();
 

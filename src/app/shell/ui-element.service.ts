@@ -1,9 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, type ProviderToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { memoisedLoad } from '../platform/memoised-load';
 import { isRecord } from '../backend/record-reading';
+import { keepScreenReachable } from './overlay-root';
 import { textOrKey } from './translated-text';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -24,6 +26,10 @@ export class UiElementService {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
+  constructor() {
+    keepScreenReachable(inject(DOCUMENT));
+  }
+
   // Each overlay's code is fetched when it is first shown, so none of it is in the app's first download.
   private readonly toastController = this.controller(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
@@ -42,11 +48,6 @@ export class UiElementService {
   private isLoading = false;
   /** Settles once the latest indicator has appeared, and has closed itself when it was no longer wanted. */
   private loadingSettled?: Promise<void>;
-  /**
-   * The one indicator, from its creation until it is dismissed or closes itself. A request while it exists takes
-   * it over with its own text: two indicators closing together leave the screen hidden from assistive technology.
-   */
-  private indicator?: { element?: HTMLIonLoadingElement; message: string; presented: boolean };
 
   presentToast(message: string, position?: string, duration?: number): void {
     this.toastController()
@@ -78,20 +79,6 @@ export class UiElementService {
 
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
-    const current = this.indicator;
-    if (current) {
-      current.message = message;
-      if (current.element) current.element.message = message;
-      return;
-    }
-    const indicator: { element?: HTMLIonLoadingElement; message: string; presented: boolean } = {
-      message,
-      presented: false,
-    };
-    this.indicator = indicator;
-    const forget = (): void => {
-      if (this.indicator === indicator) this.indicator = undefined;
-    };
     let settled: () => void = () => undefined;
     this.loadingSettled = new Promise<void>((resolve) => (settled = resolve));
     let loading: HTMLIonLoadingElement;
@@ -99,33 +86,23 @@ export class UiElementService {
       loading = await (await this.loadingController()).create({ message });
     } catch (error) {
       console.log('presentLoading', error);
-      forget();
       settled();
       return;
     }
-    indicator.element = loading;
-    if (indicator.message !== message) loading.message = indicator.message;
     loading
       .present()
       .then(async () => {
-        indicator.presented = true;
         if (this.isLoading) return;
-        forget();
         const closing = loading.dismiss().catch((error: unknown) => console.log(error));
         console.log('loading aborted');
         await closing;
       })
-      .catch((error: unknown) => {
-        forget();
-        console.log(error);
-      })
+      .catch((error: unknown) => console.log(error))
       .finally(settled);
   }
 
   async dismissLoading(): Promise<boolean | null> {
     this.isLoading = false;
-    // One still appearing closes itself once it has appeared, unless a new request takes it over first.
-    if (this.indicator?.presented) this.indicator = undefined;
     try {
       return await (await this.loadingController()).dismiss();
     } catch (error) {
