@@ -2,6 +2,14 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
 const platformOnly = {
+  paths: [
+    {
+      name: '@angular/core',
+      importNames: ['NgModule', 'NgZone', 'provideZoneChangeDetection'],
+      message: 'The app is standalone and zoneless: components import what they use, state lives in signals.',
+    },
+    { name: '@ionic/angular/lazy', message: 'Ionic is used through its standalone components (@ionic/angular).' },
+  ],
   patterns: [
     {
       group: ['firebase', 'firebase/*', '@firebase/*', '@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'],
@@ -26,7 +34,7 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       'no-restricted-imports': ['error', platformOnly],
-      '@angular-eslint/prefer-standalone': 'off',
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
     },

@@ -1,7 +1,6 @@
-import { platformBrowser } from '@angular/platform-browser';
+import { bootstrapApplication } from '@angular/platform-browser';
 
-import { AppModule } from './app/shell/app.module';
+import { AppComponent } from './app/shell/app.component';
+import { applicationConfig } from './app/shell/application-config';
 
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch((err: unknown) => console.error(err));
+bootstrapApplication(AppComponent, applicationConfig).catch((err: unknown) => console.error(err));

@@ -1,7 +1,7 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/lazy';
+import { NavController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { type Observable, Subject, defer, of, throwError } from 'rxjs';
 
@@ -23,10 +23,6 @@ import { MyEventsService } from './my-events.service';
 import { SignOutService } from './sign-out';
 import { deferred } from './testing/deferred';
 import { UiElementService } from './ui-element.service';
-
-/** The root component on its own: the toolkit's elements stay plain elements, so no real outlet or router runs. */
-@NgModule({ declarations: [AppComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] })
-class AppRootTestModule {}
 
 function aVendor(overrides: Partial<VendorProfile> = {}): VendorProfile {
   return { id: 7, user: { id: 57 }, meta: { no_of_tables: 4 }, ...overrides };
@@ -123,8 +119,9 @@ function setUp({ config = {}, url = '/sign-in' }: Options = {}) {
   const firebase = { initialize: vi.fn(() => journal.push('firebase initialize')) };
   const emulator = { host: 'localhost', port: 8100 };
   const router = { url };
+  // The root component on its own: the toolkit's elements stay plain elements, so no real outlet or router runs.
+  TestBed.overrideComponent(AppComponent, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   TestBed.configureTestingModule({
-    imports: [AppRootTestModule],
     providers: [
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: APP_CONFIG, useValue: { ...buildAppConfig(environment), demoMode: true, ...config } },

@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, NgZone, type OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonRouterOutlet, NavController } from '@ionic/angular/lazy';
+import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -44,7 +44,8 @@ const NOTICE_DURATION_MS = 3000;
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  standalone: false,
+  imports: [IonApp, IonRouterOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent implements OnInit {
   private readonly config = inject(APP_CONFIG);
@@ -54,7 +55,6 @@ export class AppComponent implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
   private readonly document = inject(DOCUMENT);
   private readonly device = inject(DeviceContainer);
@@ -64,11 +64,11 @@ export class AppComponent implements OnInit {
   private readonly firebaseEmulator = inject(FIREBASE_EMULATOR);
   private readonly signOut = inject(SignOutService);
 
-  @ViewChild(IonRouterOutlet, { static: true }) private outlet?: IonRouterOutlet;
+  private readonly outlet = viewChild(IonRouterOutlet);
 
-  private profileMe: VendorProfile | null = null;
+  private readonly profileMe = signal<VendorProfile | null>(null);
   private readonly gate = new StartupGate();
-  protected rtlSide: WritingDirection = 'ltr';
+  protected readonly rtlSide = signal<WritingDirection>('ltr');
 
   ngOnInit(): void {
     void this.initializeApp();
@@ -77,13 +77,13 @@ export class AppComponent implements OnInit {
   private listenToEvents(): void {
     this.events.languageData$
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((code) => this.zone.run(() => this.onLanguageSelected(code)));
+      .subscribe((code) => this.onLanguageSelected(code));
     this.events.loginData$
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((response) => this.zone.run(() => this.onLoginData(response)));
+      .subscribe((response) => this.onLoginData(response));
     this.events.profileData$
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((profile) => this.zone.run(() => this.onProfileData(profile)));
+      .subscribe((profile) => this.onProfileData(profile));
   }
 
   private async initializeApp(): Promise<void> {
@@ -100,7 +100,7 @@ export class AppComponent implements OnInit {
     setTimeout(() => {
       this.gate.markSplashWaited();
       this.navToAppropriatePage();
-      this.device.onBackButton(() => this.zone.run(() => this.onHardwareBack()));
+      this.device.onBackButton(() => this.onHardwareBack());
     }, SPLASH_WAIT_MS);
   }
 
@@ -121,19 +121,19 @@ export class AppComponent implements OnInit {
   }
 
   private async refreshProfile(): Promise<void> {
-    this.profileMe = LocalStore.getProfile();
+    this.profileMe.set(LocalStore.getProfile());
     try {
       const profile = await firstValueFrom(this.api.getProfile());
       if (hasTables(profile)) {
         LocalStore.setProfile(profile);
-        this.profileMe = profile;
+        this.profileMe.set(profile);
       } else {
-        this.profileMe = null;
+        this.profileMe.set(null);
         if (LocalStore.getProfile()) this.showNotice('profile_incomplete');
       }
     } catch (error) {
       if (errorStatus(error) === 401) {
-        this.profileMe = null;
+        this.profileMe.set(null);
         if (LocalStore.getProfile()) this.showNotice('profile_loggedout');
         await this.signOut.endSignIn();
       }
@@ -171,7 +171,7 @@ export class AppComponent implements OnInit {
     const choice = resolveLanguage(code, this.config.availableLanguages);
     this.translate.setFallbackLang('en');
     this.translate.use(choice.code);
-    this.rtlSide = choice.dir;
+    this.rtlSide.set(choice.dir);
     // Ionic reads the direction from the document, not from our container, to mirror its own components.
     this.document.documentElement.dir = choice.dir;
     this.document.documentElement.lang = choice.code;
@@ -196,11 +196,11 @@ export class AppComponent implements OnInit {
 
   private onLoginData(response: LoginResponse | null): void {
     if (response === null) {
-      this.profileMe = null;
+      this.profileMe.set(null);
       LocalStore.setProfile(null);
     } else if (isCompleteLogin(response)) {
       if (hasTables(response.vendor)) {
-        this.profileMe = response.vendor;
+        this.profileMe.set(response.vendor);
         LocalStore.setLoggedInUserResponse(response);
         this.api.setupHeaders(response.token);
       } else {
@@ -212,14 +212,15 @@ export class AppComponent implements OnInit {
 
   private onProfileData(profile: VendorProfile | null): void {
     LocalStore.setProfile(profile);
-    this.profileMe = profile;
+    this.profileMe.set(profile);
     this.navigateRootForProfile();
   }
 
   private onHardwareBack(): void {
-    switch (backButtonAction(this.outlet?.canGoBack() ?? false, this.router.url)) {
+    const outlet = this.outlet();
+    switch (backButtonAction(outlet?.canGoBack() ?? false, this.router.url)) {
       case 'back':
-        void this.outlet?.pop();
+        void outlet?.pop();
         break;
       case 'exit':
         this.device.exitApp();
@@ -231,7 +232,7 @@ export class AppComponent implements OnInit {
   }
 
   private navigateRootForProfile(): void {
-    void this.nav.navigateRoot(rootRouteFor(this.profileMe));
+    void this.nav.navigateRoot(rootRouteFor(this.profileMe()));
   }
 
   private showNotice(key: string): void {

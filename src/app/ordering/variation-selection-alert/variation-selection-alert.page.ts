@@ -1,9 +1,11 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
 
 @Component({
   selector: 'app-variation-selection-alert',
   templateUrl: './variation-selection-alert.page.html',
   styleUrl: './variation-selection-alert.page.scss',
-  standalone: false,
+  imports: [IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VariationSelectionAlertPage {}

@@ -1,9 +1,11 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
 
 @Component({
   selector: 'app-select-language',
   templateUrl: './select-language.page.html',
   styleUrl: './select-language.page.scss',
-  standalone: false,
+  imports: [IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectLanguagePage {}

@@ -1,9 +1,11 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
 
 @Component({
   selector: 'app-zelk-popup',
   templateUrl: './zelk-popup.page.html',
   styleUrl: './zelk-popup.page.scss',
-  standalone: false,
+  imports: [IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ZelkPopupPage {}

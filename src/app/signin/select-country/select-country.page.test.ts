@@ -1,40 +1,41 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular/lazy';
-import { provideTranslateService } from '@ngx-translate/core';
+import { ModalController } from '@ionic/angular';
+import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 
 import { UiElementService } from '../../shell/ui-element.service';
-import { SignInPageModule } from '../sign-in/sign-in.module';
 import { SelectCountryPage } from './select-country.page';
 
 function setUp(countryCode?: string) {
   const modal = { dismiss: vi.fn((_data?: string) => Promise.resolve(true)) };
   const ui = { presentToast: vi.fn((_message: string) => undefined) };
+  // The toolkit's elements stay plain elements: the test drives the page's operations, not the widgets.
+  TestBed.overrideComponent(SelectCountryPage, {
+    set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
   TestBed.configureTestingModule({
-    imports: [SignInPageModule],
     providers: [
-      provideRouter([]),
       provideTranslateService(),
       { provide: ModalController, useValue: modal },
       { provide: UiElementService, useValue: ui },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new SelectCountryPage());
-  page.countries = [
+  const fixture = TestBed.createComponent(SelectCountryPage);
+  fixture.componentRef.setInput('countries', [
     { name: 'Canada', callingCodes: ['1'] },
     { name: 'United States', callingCodes: ['1'] },
-  ];
-  page.countryCode = countryCode;
-  page.ngOnInit();
-  return { page, modal, ui };
+  ]);
+  fixture.componentRef.setInput('countryCode', countryCode);
+  fixture.detectChanges();
+  return { page: fixture.componentInstance, modal, ui };
 }
 
 describe('SelectCountryPage', () => {
   it('starts with the code already chosen and returns the selection', () => {
     const { page, modal } = setUp('44');
-    expect(page.countryCodeSelected).toBe('44');
+    expect(page.countryCodeSelected()).toBe('44');
 
-    page.countryCodeSelected = '1';
+    page.countryCodeSelected.set('1');
     page.navLogin();
 
     expect(modal.dismiss).toHaveBeenCalledWith('1');

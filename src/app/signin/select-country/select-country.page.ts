@@ -1,6 +1,18 @@
-import { Component, Input, type OnInit, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/lazy';
-import { TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { CountryRecord } from '../../backend/records';
 import { UiElementService } from '../../shell/ui-element.service';
@@ -14,29 +26,43 @@ import { logFailure } from '../failure-text';
   selector: 'app-select-country',
   templateUrl: './select-country.page.html',
   styleUrl: './select-country.page.scss',
-  standalone: false,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectCountryPage implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
 
-  @Input() countries: CountryRecord[] = [];
-  @Input() countryCode?: string;
+  readonly countries = input<CountryRecord[]>([]);
+  readonly countryCode = input<string | undefined>(undefined);
 
-  countryCodeSelected?: string;
+  readonly countryCodeSelected = signal<string | undefined>(undefined);
 
   ngOnInit(): void {
-    this.countryCodeSelected = this.countryCode;
+    this.countryCodeSelected.set(this.countryCode());
   }
 
   navLogin(): void {
-    if (!this.countryCodeSelected) {
+    const selected = this.countryCodeSelected();
+    if (!selected) {
       const text: unknown = this.translate.instant('select_country');
       this.ui.presentToast(typeof text === 'string' ? text : 'select_country');
       return;
     }
-    this.close(this.countryCodeSelected);
+    this.close(selected);
   }
 
   dismiss(): void {

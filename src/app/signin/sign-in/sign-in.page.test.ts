@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, type AlertOptions, ModalController, NavController } from '@ionic/angular/lazy';
+import { AlertController, type AlertOptions, ModalController, NavController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { type Observable, of, throwError } from 'rxjs';
 
@@ -14,7 +14,6 @@ import { LocalStore } from '../../shell/local-store';
 import { UiElementService } from '../../shell/ui-element.service';
 import { environment } from '../../../environments/environment';
 import { SelectCountryPage } from '../select-country/select-country.page';
-import { SignInPageModule } from './sign-in.module';
 import { SignInPage } from './sign-in.page';
 
 const countries: CountryRecord[] = [
@@ -97,7 +96,6 @@ function setUp(config: Partial<AppConfig> = {}): Setup {
   const keyboard = { hide: vi.fn(() => Promise.resolve()) };
   const login = vi.fn((_body: LoginRequest) => of({ token: '', vendor: aVendorProfile() }));
   TestBed.configureTestingModule({
-    imports: [SignInPageModule],
     providers: [
       provideRouter([]),
       provideTranslateService(),
@@ -134,7 +132,7 @@ afterEach(() => {
 describe('SignInPage entry check', () => {
   it('without a calling code shows "select_country" and opens the picker with what is loaded', async () => {
     const { page, ui, modals } = setUp({ demoMode: false });
-    page.phoneNumber = '7700900123';
+    page.phoneNumber.set('7700900123');
 
     page.alertPhone();
     await settle();
@@ -158,7 +156,7 @@ describe('SignInPage entry check', () => {
     const { page, alerts, login, nav, ui, modals } = setUp({ demoMode: false });
     modals.results.push('1');
     await page.navSelectCountry();
-    page.phoneNumber = '0 2 3';
+    page.phoneNumber.set('0 2 3');
 
     page.alertPhone();
     await settle();
@@ -185,7 +183,7 @@ describe('SignInPage entry check', () => {
     const { page, alerts, login, modals } = setUp({ demoMode: false });
     modals.results.push('44');
     await page.navSelectCountry();
-    page.phoneNumber = '7700900123';
+    page.phoneNumber.set('7700900123');
 
     page.alertPhone();
     await settle();
@@ -200,16 +198,16 @@ describe('SignInPage registration check', () => {
   it('shows "invalid_credentials" and keeps the entries when the backend refuses', async () => {
     const { page, login, nav, ui } = setUp({ demoMode: false });
     login.mockReturnValue(throwError(() => ({ status: 401, error: { message: 'Unknown' }, message: 'x' })));
-    page.countryCode = '44';
-    page.phoneNumber = '7000000000';
-    page.phoneNumberFull = '+447000000000';
+    page.countryCode.set('44');
+    page.phoneNumber.set('7000000000');
+    page.phoneNumberFull.set('+447000000000');
 
     page.checkIfExists();
     await settle();
 
     expect(ui.shown).toEqual(['loading:just_moment', 'dismiss', 'alert:invalid_credentials']);
     expect(nav.navigateForward).not.toHaveBeenCalled();
-    expect(page.phoneNumber).toBe('7000000000');
+    expect(page.phoneNumber()).toBe('7000000000');
   });
 
   it.each([
@@ -217,8 +215,8 @@ describe('SignInPage registration check', () => {
     { typed: '07700900123', flag: 'false' },
   ])('marks "$typed" as the demo number: $flag', async ({ typed, flag }) => {
     const { page, nav } = setUp();
-    page.phoneNumber = typed;
-    page.phoneNumberFull = '+447700900123';
+    page.phoneNumber.set(typed);
+    page.phoneNumberFull.set('+447700900123');
 
     page.checkIfExists();
     await settle();
@@ -250,12 +248,12 @@ describe('SignInPage country picker', () => {
     expect(modals.create).toHaveBeenCalledTimes(1);
     closePicker();
     await settle();
-    expect(page.openCounntryModal).toBe(false);
+    expect(page.openCounntryModal()).toBe(false);
   });
 
   it('focusing the number with a code does nothing', () => {
     const { page, keyboard } = setUp({ demoMode: false });
-    page.countryCode = '44';
+    page.countryCode.set('44');
 
     page.checkForCountryCode();
 
@@ -265,34 +263,34 @@ describe('SignInPage country picker', () => {
   it('a choice becomes the code, empties the number and moves the focus there 100 ms later', async () => {
     const { page, modals } = setUp({ demoMode: false });
     const setFocus = vi.fn(() => Promise.resolve());
-    Reflect.set(page, 'numberField', { setFocus });
+    Reflect.set(page, 'numberField', () => ({ setFocus }));
     modals.results.push('1');
-    page.phoneNumber = '555';
+    page.phoneNumber.set('555');
 
     await page.navSelectCountry();
     await settle(99);
     expect(setFocus).not.toHaveBeenCalled();
     await settle(1);
 
-    expect(page.countryCode).toBe('1');
-    expect(page.phoneNumber).toBe('');
-    expect(page.phoneNumberHint).toBe('enter_mobile_number_exluding (+1)');
-    expect(page.openCounntryModal).toBe(true);
+    expect(page.countryCode()).toBe('1');
+    expect(page.phoneNumber()).toBe('');
+    expect(page.phoneNumberHint()).toBe('enter_mobile_number_exluding (+1)');
+    expect(page.openCounntryModal()).toBe(true);
     expect(setFocus).toHaveBeenCalled();
   });
 
   it('closing without a choice keeps the earlier code but empties the number', async () => {
     const { page, modals: controller } = setUp({ demoMode: false });
-    page.countryCode = '44';
-    page.phoneNumber = '7700900123';
+    page.countryCode.set('44');
+    page.phoneNumber.set('7700900123');
     controller.results.push(undefined);
 
     await page.navSelectCountry();
 
     expect(controller.opened).toEqual([{ countries, countryCode: '44' }]);
-    expect(page.countryCode).toBe('44');
-    expect(page.phoneNumber).toBe('');
-    expect(page.openCounntryModal).toBe(false);
+    expect(page.countryCode()).toBe('44');
+    expect(page.phoneNumber()).toBe('');
+    expect(page.openCounntryModal()).toBe(false);
   });
 });
 
@@ -303,10 +301,10 @@ describe('SignInPage demo login', () => {
     page.ionViewDidEnter();
     await settle();
 
-    expect(page.countryCode).toBe('44');
-    expect(page.phoneNumber).toBe('');
-    expect(page.phoneNumberHint).toBe('enter_mobile_number');
-    expect(page.openDemoAlert).toBe(true);
+    expect(page.countryCode()).toBe('44');
+    expect(page.phoneNumber()).toBe('');
+    expect(page.phoneNumberHint()).toBe('enter_mobile_number');
+    expect(page.openDemoAlert()).toBe(true);
     expect(alerts.alerts[0]?.options).toEqual({
       header: 'demo_login_title',
       message: 'demo_login_message',
@@ -314,11 +312,11 @@ describe('SignInPage demo login', () => {
     });
 
     await settle(500);
-    expect(page.phoneNumber).toBe('7700900123');
+    expect(page.phoneNumber()).toBe('7700900123');
 
     alerts.alerts[0]?.tap('okay');
     await settle();
-    expect(page.openDemoAlert).toBe(false);
+    expect(page.openDemoAlert()).toBe(false);
   });
 
   it('is not offered while a profile is stored, or outside demo mode', async () => {
@@ -333,7 +331,7 @@ describe('SignInPage demo login', () => {
     await settle(500);
 
     expect(stored.alerts.alerts).toEqual([]);
-    expect(stored.page.countryCode).toBeUndefined();
+    expect(stored.page.countryCode()).toBeUndefined();
     expect(off.alerts.alerts).toEqual([]);
   });
 
@@ -346,7 +344,7 @@ describe('SignInPage demo login', () => {
     await settle();
 
     expect(alerts.alerts[0]?.dismiss).toHaveBeenCalled();
-    expect(page.openDemoAlert).toBe(false);
+    expect(page.openDemoAlert()).toBe(false);
     expect(ui.shown).toEqual(['dismiss']);
   });
 });

@@ -1,6 +1,15 @@
-import { Component, type OnDestroy, type OnInit, ViewChild, inject } from '@angular/core';
-import { AlertController, IonInput, ModalController, NavController } from '@ionic/angular/lazy';
-import { TranslateService } from '@ngx-translate/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  type OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController, IonButton, IonContent, IonInput, ModalController, NavController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { ApiService } from '../../backend/api.service';
 import type { CountryRecord } from '../../backend/records';
@@ -11,6 +20,7 @@ import { LocalStore } from '../../shell/local-store';
 import { UiElementService } from '../../shell/ui-element.service';
 import { logFailure } from '../failure-text';
 import { SelectCountryPage } from '../select-country/select-country.page';
+import { SignInBannerComponent } from '../sign-in-banner/sign-in-banner.component';
 import { type PhoneHint, checkEntry, isDemoNumber, phoneHint } from '../sign-in-rules';
 
 const DEMO_NUMBER_DELAY_MS = 500;
@@ -20,7 +30,8 @@ const FOCUS_DELAY_MS = 100;
   selector: 'app-sign-in',
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
-  standalone: false,
+  imports: [FormsModule, IonContent, IonInput, IonButton, TranslatePipe, SignInBannerComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignInPage implements OnInit, OnDestroy {
   private readonly config = inject(APP_CONFIG);
@@ -32,22 +43,18 @@ export class SignInPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly keyboard = inject(KeyboardPort);
 
-  @ViewChild('numberField') private numberField?: IonInput;
+  private readonly numberField = viewChild<IonInput>('numberField');
 
-  countries: CountryRecord[] = [];
-  countryCode?: string;
-  phoneNumber = '';
-  phoneNumberFull = '';
-  openDemoAlert = false;
-  openCounntryModal = false;
-  private hint: PhoneHint = phoneHint(undefined);
+  readonly countries = signal<CountryRecord[]>([]);
+  readonly countryCode = signal<string | undefined>(undefined);
+  readonly phoneNumber = signal('');
+  readonly phoneNumberFull = signal('');
+  readonly openDemoAlert = signal(false);
+  readonly openCounntryModal = signal(false);
+  /** The placeholder of the number field; the template shows it through the translation pipe. */
+  protected readonly hint = signal<PhoneHint>(phoneHint(undefined));
   private demoAlert?: HTMLIonAlertElement;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-
-  /** The placeholder of the number field, in the language shown now. */
-  get phoneNumberHint(): string {
-    return this.text(this.hint.key) + this.hint.suffix;
-  }
 
   ngOnInit(): void {
     this.loadCountries();
@@ -65,59 +72,65 @@ export class SignInPage implements OnInit, OnDestroy {
     this.clearTimers();
   }
 
+  /** The placeholder of the number field, in the language shown now. */
+  phoneNumberHint(): string {
+    const hint = this.hint();
+    return this.text(hint.key) + hint.suffix;
+  }
+
   changeHint(): void {
-    this.phoneNumber = '';
-    this.hint = phoneHint(this.countryCode);
+    this.phoneNumber.set('');
+    this.hint.set(phoneHint(this.countryCode()));
   }
 
   checkForCountryCode(): void {
-    if (this.countryCode || this.openCounntryModal) return;
+    if (this.countryCode() || this.openCounntryModal()) return;
     this.keyboard.hide().catch((error: unknown) => logFailure('hideKeyboard', error));
     void this.navSelectCountry();
   }
 
   async navSelectCountry(): Promise<void> {
-    this.openCounntryModal = true;
+    this.openCounntryModal.set(true);
     try {
       const modal = await this.modalController.create({
         component: SelectCountryPage,
-        componentProps: { countries: this.countries, countryCode: this.countryCode },
+        componentProps: { countries: this.countries(), countryCode: this.countryCode() },
       });
       await modal.present();
       const { data } = await modal.onDidDismiss<string>();
       if (typeof data === 'string' && data !== '') {
-        this.countryCode = data;
-        this.later(FOCUS_DELAY_MS, () => void this.numberField?.setFocus());
+        this.countryCode.set(data);
+        this.later(FOCUS_DELAY_MS, () => void this.numberField()?.setFocus());
       } else {
-        this.openCounntryModal = false;
+        this.openCounntryModal.set(false);
       }
     } catch (error) {
       logFailure('navSelectCountry', error);
-      this.openCounntryModal = false;
+      this.openCounntryModal.set(false);
     }
     this.changeHint();
   }
 
   alertPhone(): void {
-    const entry = checkEntry(this.countryCode, this.phoneNumber);
+    const entry = checkEntry(this.countryCode(), this.phoneNumber());
     switch (entry.outcome) {
       case 'no-country':
         this.ui.presentToast(this.text('select_country'));
         void this.navSelectCountry();
         return;
       case 'no-number':
-        this.ui.presentToast(this.phoneNumberHint);
+        this.ui.presentToast(this.phoneNumberHint());
         return;
       case 'confirm':
-        this.phoneNumberFull = entry.phoneNumberFull;
+        this.phoneNumberFull.set(entry.phoneNumberFull);
         void this.confirmPhone();
     }
   }
 
   checkIfExists(): void {
     void this.ui.presentLoading(this.text('just_moment'));
-    const phoneNumberFull = this.phoneNumberFull;
-    const demoNumber = isDemoNumber(this.config, this.phoneNumber);
+    const phoneNumberFull = this.phoneNumberFull();
+    const demoNumber = isDemoNumber(this.config, this.phoneNumber());
     // Only whether the backend knows the number counts here: the reply is neither kept nor logged.
     this.api.autheticationDelegations({ identifier: phoneNumberFull, type: AppKeys.ROLE_EMENU }).subscribe({
       next: () => {
@@ -136,9 +149,9 @@ export class SignInPage implements OnInit, OnDestroy {
 
   async openDemoLogin(): Promise<void> {
     const demo = this.config.demoLoginCredentials;
-    this.openDemoAlert = true;
-    this.countryCode = demo.country;
-    this.later(DEMO_NUMBER_DELAY_MS, () => (this.phoneNumber = demo.phoneNumber));
+    this.openDemoAlert.set(true);
+    this.countryCode.set(demo.country);
+    this.later(DEMO_NUMBER_DELAY_MS, () => this.phoneNumber.set(demo.phoneNumber));
     try {
       const alert = await this.alertController.create({
         header: this.text('demo_login_title'),
@@ -149,18 +162,18 @@ export class SignInPage implements OnInit, OnDestroy {
       void alert.onDidDismiss().then(() => {
         if (this.demoAlert === alert) {
           this.demoAlert = undefined;
-          this.openDemoAlert = false;
+          this.openDemoAlert.set(false);
         }
       });
       await alert.present();
     } catch (error) {
       logFailure('openDemoLogin', error);
-      this.openDemoAlert = false;
+      this.openDemoAlert.set(false);
     }
   }
 
   private loadCountries(): void {
-    this.api.getCountries().subscribe((countries) => (this.countries = countries));
+    this.api.getCountries().subscribe((countries) => this.countries.set(countries));
   }
 
   private onEntered(): void {
@@ -169,14 +182,14 @@ export class SignInPage implements OnInit, OnDestroy {
   }
 
   private onLeaving(): void {
-    if (this.openDemoAlert) this.demoAlert?.dismiss().catch((error: unknown) => logFailure('demoAlert', error));
+    if (this.openDemoAlert()) this.demoAlert?.dismiss().catch((error: unknown) => logFailure('demoAlert', error));
     void this.ui.dismissLoading();
   }
 
   private async confirmPhone(): Promise<void> {
     try {
       const alert = await this.alertController.create({
-        header: this.phoneNumberFull,
+        header: this.phoneNumberFull(),
         message: this.text('alert_phone'),
         buttons: [
           { text: this.text('no'), role: 'cancel' },

@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 export const OTP_COUNTDOWN_SECONDS = 120;
 const TICK_MS = 1000;
 
@@ -14,13 +16,17 @@ export class OtpCountdown {
   totalSeconds = 0;
   minutes = 0;
   seconds = 0;
-  /** Hidden while undefined. */
-  showOTPTimmer?: string;
+  private readonly shown = signal<string | undefined>(undefined);
   /** True from the first tick on. */
   intervalCalled = false;
   private timer?: ReturnType<typeof setInterval>;
 
   constructor(private readonly onElapsed: () => void) {}
+
+  /** Hidden while undefined. A signal underneath, so a screen showing it follows every tick. */
+  get showOTPTimmer(): string | undefined {
+    return this.shown();
+  }
 
   createInterval(): void {
     this.totalSeconds = OTP_COUNTDOWN_SECONDS;
@@ -34,13 +40,13 @@ export class OtpCountdown {
     if (this.totalSeconds <= 0) {
       this.totalSeconds = 0;
       this.onElapsed();
-      this.showOTPTimmer = '00:00';
+      this.shown.set('00:00');
       this.stop();
       return;
     }
     this.seconds = this.totalSeconds % 60;
     this.minutes = (this.totalSeconds - this.seconds) / 60;
-    this.showOTPTimmer = countdownText(this.minutes, this.seconds);
+    this.shown.set(countdownText(this.minutes, this.seconds));
   }
 
   stop(): void {

@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 import type { LoginRequest, LoginResponse } from '../../backend/records';
 import type { NativePhoneCredential, PhoneAuth, PhoneConfirmation } from '../../platform/phone-auth';
 import { AppKeys } from '../../shell/app-keys';
@@ -35,7 +37,7 @@ export interface VerificationPorts {
  * Nothing of the code, the credential, the confirmation handle, the ID token or the login reply is ever logged.
  */
 export class VerificationFlow {
-  otp = '';
+  private readonly typedCode = signal('');
   resendCode = false;
   credential?: NativePhoneCredential;
   result?: PhoneConfirmation;
@@ -47,6 +49,15 @@ export class VerificationFlow {
     private readonly params: VerificationParams,
     private readonly ports: VerificationPorts,
   ) {}
+
+  /** The code field's text; a signal underneath, so the screen shows the demo code the flow puts in. */
+  get otp(): string {
+    return this.typedCode();
+  }
+
+  set otp(code: string) {
+    this.typedCode.set(code);
+  }
 
   get phoneNumberFull(): string {
     return this.params.phoneNumberFull;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/lazy';
+import { NavController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
@@ -14,7 +14,6 @@ import { MyEventsService } from '../../shell/my-events.service';
 import { UiElementService } from '../../shell/ui-element.service';
 import { environment } from '../../../environments/environment';
 import type { VerificationFlow } from './verification-flow';
-import { VerificationPageModule } from './verification.module';
 import { VerificationPage } from './verification.page';
 
 const reply: LoginResponse = { token: 'backend-token', vendor: aVendorProfile() };
@@ -29,7 +28,6 @@ function setUp(query: Record<string, string>) {
   };
   const api = { autheticationDelegations: vi.fn(() => of(reply)) };
   TestBed.configureTestingModule({
-    imports: [VerificationPageModule],
     providers: [
       provideRouter([]),
       provideTranslateService(),

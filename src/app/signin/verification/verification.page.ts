@@ -1,7 +1,17 @@
-import { Component, type OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular/lazy';
-import { TranslateService } from '@ngx-translate/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../../backend/api.service';
@@ -11,13 +21,26 @@ import { APP_CONFIG } from '../../shell/app-config';
 import { MyEventsService } from '../../shell/my-events.service';
 import { UiElementService } from '../../shell/ui-element.service';
 import { logFailure } from '../failure-text';
+import { SignInBannerComponent } from '../sign-in-banner/sign-in-banner.component';
 import { RECAPTCHA_CONTAINER_ID, VerificationFlow } from './verification-flow';
 
 @Component({
   selector: 'app-verification',
   templateUrl: './verification.page.html',
   styleUrl: './verification.page.scss',
-  standalone: false,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+    SignInBannerComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VerificationPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);

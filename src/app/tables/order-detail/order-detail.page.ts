@@ -1,9 +1,11 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
 
 @Component({
   selector: 'app-order-detail',
   templateUrl: './order-detail.page.html',
   styleUrl: './order-detail.page.scss',
-  standalone: false,
+  imports: [IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderDetailPage {}

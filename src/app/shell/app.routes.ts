@@ -1,0 +1,52 @@
+import type { Routes } from '@angular/router';
+
+import { ConfirmedPage } from '../ordering/confirmed/confirmed.page';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
+  { path: 'home', loadComponent: () => import('../ordering/home/home.page').then((m) => m.HomePage) },
+  {
+    path: 'item-info',
+    loadComponent: () => import('../ordering/item-info/item-info.page').then((m) => m.ItemInfoPage),
+  },
+  {
+    path: 'table-selection',
+    loadComponent: () => import('../tables/table-selection/table-selection.page').then((m) => m.TableSelectionPage),
+  },
+  // Loaded with the app: it becomes the root right after an order is placed, with no wait for a download.
+  { path: 'confirmed', component: ConfirmedPage },
+  {
+    path: 'select-language',
+    loadComponent: () =>
+      import('../preferences/select-language/select-language.page').then((m) => m.SelectLanguagePage),
+  },
+  {
+    path: 'buyappalert',
+    loadComponent: () => import('../promotion/buyappalert/buyappalert.page').then((m) => m.BuyappalertPage),
+  },
+  {
+    path: 'zelk-popup',
+    loadComponent: () => import('../promotion/zelk-popup/zelk-popup.page').then((m) => m.ZelkPopupPage),
+  },
+  { path: 'sign-in', loadComponent: () => import('../signin/sign-in/sign-in.page').then((m) => m.SignInPage) },
+  {
+    path: 'verification',
+    loadComponent: () => import('../signin/verification/verification.page').then((m) => m.VerificationPage),
+  },
+  { path: 'my-cart', loadComponent: () => import('../ordering/my-cart/my-cart.page').then((m) => m.MyCartPage) },
+  {
+    path: 'order-detail',
+    loadComponent: () => import('../tables/order-detail/order-detail.page').then((m) => m.OrderDetailPage),
+  },
+  {
+    path: 'variation-selection-alert',
+    loadComponent: () =>
+      import('../ordering/variation-selection-alert/variation-selection-alert.page').then(
+        (m) => m.VariationSelectionAlertPage,
+      ),
+  },
+  {
+    path: 'settings',
+    loadComponent: () => import('../preferences/settings/settings.page').then((m) => m.SettingsPage),
+  },
+];
