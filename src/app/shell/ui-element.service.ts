@@ -29,6 +29,9 @@ export class UiElementService {
    */
   private isLoading = false;
 
+  /** The closing of indicators under way, so that each waits for the one before (see `inTurn`). */
+  private closing: Promise<unknown> = Promise.resolve();
+
   presentToast(message: string, position?: string, duration?: number): void {
     this.toastController
       .create({ message, position: toastPosition(position), duration: toastDuration(duration) })
@@ -63,7 +66,7 @@ export class UiElementService {
       .present()
       .then(() => {
         if (this.isLoading) return;
-        loading.dismiss().catch((error: unknown) => console.log(error));
+        this.inTurn(() => loading.dismiss()).catch((error: unknown) => console.log(error));
         console.log('loading aborted');
       })
       .catch((error: unknown) => console.log(error));
@@ -72,12 +75,23 @@ export class UiElementService {
   async dismissLoading(): Promise<boolean | null> {
     this.isLoading = false;
     try {
-      return await this.loadingController.dismiss();
+      return await this.inTurn(() => this.loadingController.dismiss());
     } catch (error) {
       // Nothing showing: the toolkit refuses, which is expected after a late or repeated dismiss.
       console.log(error);
       return null;
     }
+  }
+
+  /**
+   * Indicators close one after the other. The toolkit gives the screen back to assistive technology only when the
+   * last blocking overlay closes, and one still sliding out counts: two closing together leave the whole app hidden
+   * from screen readers.
+   */
+  private inTurn<T>(close: () => Promise<T>): Promise<T> {
+    const closed = this.closing.then(close);
+    this.closing = closed.catch(() => undefined);
+    return closed;
   }
 }
 
