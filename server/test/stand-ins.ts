@@ -11,6 +11,7 @@ import {
   registerPhoneAuth,
 } from '../src/phone-auth/register-phone-auth.js';
 import { type RealtimeHandle, registerRealtime } from '../src/realtime/register-realtime.js';
+import type { AccessRules } from '../src/realtime/rules.js';
 import { type TestClient, connectClient } from './firebase-sdk.js';
 
 export const PROJECT_ID = 'demo-brelvix';
@@ -33,11 +34,15 @@ export interface StandIns {
   close(): Promise<void>;
 }
 
-/** Both stand-ins on a bare Fastify instance, listening on `port` (0: any free port). */
+/**
+ * Both stand-ins on a bare Fastify instance, listening on `port` (0: any free port); the realtime access rules are
+ * those of database.rules.json unless `rules` is given.
+ */
 export async function startStandIns(
   dataDir: string,
   port = 0,
   overrides: Partial<PhoneAuthOptions> = {},
+  rules?: AccessRules,
 ): Promise<StandIns> {
   const app = fastify();
   const phoneAuth = await registerPhoneAuth(app, {
@@ -56,6 +61,7 @@ export async function startStandIns(
     idTokenKeys: createLocalJWKSet(phoneAuth.keys.publicJwks),
     idTokenIssuer: phoneAuth.issuer,
     idTokenAudience: phoneAuth.audience,
+    rules,
   });
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address() as AddressInfo;
@@ -78,7 +84,7 @@ export interface StandInsSession {
 }
 
 /** Fresh stand-ins on a fresh data folder for each test of the file that calls this at its top level. */
-export function useStandIns(): StandInsSession {
+export function useStandIns(options: { rules?: AccessRules } = {}): StandInsSession {
   let dataDir: Awaited<ReturnType<typeof makeTempDir>> | undefined;
   let running: StandIns | undefined;
   const clients: TestClient[] = [];
@@ -89,7 +95,7 @@ export function useStandIns(): StandInsSession {
 
   beforeEach(async () => {
     dataDir = await makeTempDir();
-    running = await startStandIns(dataDir.path);
+    running = await startStandIns(dataDir.path, 0, {}, options.rules);
   });
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((each) => each.close()));
@@ -116,7 +122,7 @@ export function useStandIns(): StandInsSession {
     async restart(overrides = {}, port = 0) {
       await current().close();
       if (!dataDir) throw new Error('useStandIns() is used outside a test');
-      running = await startStandIns(dataDir.path, port, overrides);
+      running = await startStandIns(dataDir.path, port, overrides, options.rules);
     },
   };
 }

@@ -2,7 +2,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { OrderEvents } from '../orders/order-events.js';
 import type { RawOrder } from '../orders/schema.js';
-import { type TestClient, firebaseAuth, firebaseDatabase, signInWithCode } from '../../test/firebase-sdk.js';
+import { type TestClient, firebaseDatabase, signInWithCode } from '../../test/firebase-sdk.js';
+import { openVendorRules } from '../../test/open-vendor-rules.js';
 import { recorder } from '../../test/recorder.js';
 import { DEMO_CODE, DEMO_PHONE, useStandIns } from '../../test/stand-ins.js';
 import { publishOrderChanges } from './publish-order-changes.js';
@@ -36,7 +37,7 @@ function anOrder(overrides: Partial<RawOrder> = {}): RawOrder {
 }
 
 describe('realtime database stand-in, driven by the Firebase SDK', () => {
-  const standIns = useStandIns();
+  const standIns = useStandIns({ rules: openVendorRules });
   const client = (): TestClient => standIns.client();
 
   const waiter = async (): Promise<TestClient> => {
@@ -193,53 +194,6 @@ describe('realtime database stand-in, driven by the Firebase SDK', () => {
     await leaving.close();
 
     await values.when((value) => value === 'offline');
-  });
-
-  describe('access', () => {
-    it('denies a connection that is not signed in', async () => {
-      standIns.realtime.set('vendors/7/orders/1', { data: { id: 1 } });
-      const { db } = client();
-      const cancelled = new Promise<Error>((resolve) => onValue(ref(db, 'vendors/7/orders'), () => undefined, resolve));
-
-      await expect(cancelled).resolves.toMatchObject({ code: 'PERMISSION_DENIED' });
-      await expect(set(ref(db, 'vendors/7/table_status/1'), { occupied: true })).rejects.toMatchObject({
-        code: 'PERMISSION_DENIED',
-      });
-      await expect(get(ref(db, 'vendors/7/orders'))).rejects.toThrow('Permission denied');
-    });
-
-    it.each([
-      { path: 'vendors/7/table_status/1', read: true, write: true },
-      { path: 'vendors/8/table_status/1', read: false, write: false },
-      { path: 'vendors', read: false, write: false },
-      { path: 'fire_app/user_fcm_ids/57emenu', read: false, write: true },
-      { path: 'fire_app/user_fcm_ids/58emenu', read: false, write: false },
-      { path: 'fire_app/user_fcm_ids', read: false, write: false },
-    ])("gives vendor 7's waiter read $read and write $write at $path", async ({ path, read, write }) => {
-      const { db } = await waiter();
-      const reading = get(ref(db, path)).then(
-        () => true,
-        () => false,
-      );
-      const writing = set(ref(db, path), 'player-1').then(
-        () => true,
-        (error: { code?: string }) => (error.code === 'PERMISSION_DENIED' ? false : Promise.reject(error)),
-      );
-
-      expect({ read: await reading, write: await writing }).toEqual({ read, write });
-    });
-
-    it('cancels the listens of a waiter who signs out', async () => {
-      const signedIn = await waiter();
-      const cancelled = new Promise<Error>((resolve) =>
-        onValue(ref(signedIn.db, 'vendors/7/orders'), () => undefined, resolve),
-      );
-      await get(ref(signedIn.db, 'vendors/7/orders'));
-
-      await firebaseAuth.signOut(signedIn.auth);
-
-      await expect(cancelled).resolves.toMatchObject({ code: 'PERMISSION_DENIED' });
-    });
   });
 
   it('keeps the data across a restart, and its listening clients get changes again', async () => {

@@ -7,7 +7,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { RealtimeDatabase } from './database.js';
 import { controlMessage } from './frames.js';
 import { parsePath } from './path.js';
-import { type AccessRules, vendorAccessRules } from './rules.js';
+import { type AccessRules, loadRules } from './rules.js';
 import { RealtimeSession, TokenRejectedError, type VerifyIdToken } from './session.js';
 import { RealtimeStore } from './store.js';
 
@@ -18,7 +18,7 @@ interface RealtimeSettings {
   idTokenKeys: JWTVerifyGetKey;
   idTokenIssuer: string;
   idTokenAudience: string;
-  /** Access of socket clients; the vendor rules of database.rules.json when absent. */
+  /** Access of socket clients; the rules of database.rules.json when absent. */
   rules?: AccessRules;
 }
 
@@ -51,7 +51,7 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
   const file = options.dbFile ?? join(options.dataDir, 'realtime.sqlite');
   const store = new RealtimeStore(file);
   const database = new RealtimeDatabase(store.load(), store);
-  const rules = options.rules ?? vendorAccessRules;
+  const rules = options.rules ?? loadRules();
   const verifyIdToken = jwtVerifier(options);
   const sockets = new Map<WebSocket, { session: RealtimeSession; alive: boolean }>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

@@ -2,10 +2,10 @@ import fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealtimeDatabase } from './database.js';
 import { nodeHash } from './hash.js';
-import { vendorAccessRules } from './rules.js';
 import { RealtimeSession, TokenRejectedError, type VerifyIdToken } from './session.js';
 import { RealtimeStore } from './store.js';
 import { Tree } from './tree.js';
+import { openVendorRules } from '../../test/open-vendor-rules.js';
 
 const log = fastify({ logger: false }).log;
 
@@ -27,7 +27,7 @@ function aSession(verifyIdToken: VerifyIdToken = verifyTestToken) {
   const session = new RealtimeSession({
     socket: { send: (text) => sent.push(JSON.parse(text)), close: (code) => closes.push(code) },
     database,
-    rules: vendorAccessRules,
+    rules: openVendorRules,
     verifyIdToken,
     log,
   });

@@ -200,7 +200,7 @@ export class RealtimeSession {
 
   private put(request: Request): void {
     const path = pathOf(request.b);
-    this.assertWritable(path);
+    this.assertWritable([[path, request.b.d]]);
     if (typeof request.b.h === 'string' && request.b.h !== this.deps.database.hash(path)) {
       throw new RequestError('datastale', 'The value changed since the transaction read it');
     }
@@ -210,7 +210,7 @@ export class RealtimeSession {
 
   private merge(request: Request): void {
     const writes = mergeWrites(request.b);
-    for (const [path] of writes) this.assertWritable(path);
+    this.assertWritable(writes);
     if (writes.length > 0) this.deps.database.write(writes);
     this.reply(request, 'ok', '');
   }
@@ -218,7 +218,7 @@ export class RealtimeSession {
   private queueOnDisconnect(request: Request, isMerge: boolean): void {
     const path = pathOf(request.b);
     const writes: Write[] = isMerge ? mergeWrites(request.b) : [[path, request.b.d]];
-    for (const [target] of writes) this.assertWritable(target);
+    this.assertWritable(writes);
     this.onDisconnect.push({ path, writes });
     this.reply(request, 'ok', '');
   }
@@ -231,9 +231,9 @@ export class RealtimeSession {
 
   private runOnDisconnect(): void {
     for (const queued of this.onDisconnect) {
-      // Rights are checked again: they may have been lost since the write was queued.
-      if (!queued.writes.every(([path]) => this.deps.rules.canWrite(path, this.auth))) continue;
       try {
+        // Rights are checked again: they may have been lost since the write was queued.
+        if (!this.deps.rules.canWrite(queued.writes, this.auth, this.deps.database)) continue;
         this.deps.database.write(queued.writes);
       } catch (error) {
         this.deps.log.warn({ err: error, path: pathText(queued.path) }, 'realtime disconnect write failed');
@@ -290,7 +290,7 @@ export class RealtimeSession {
     clearTimeout(this.expiryTimer);
     this.expiryTimer = undefined;
     for (const [key, listen] of this.listens) {
-      if (this.deps.rules.canRead(listen.path, auth)) continue;
+      if (this.deps.rules.canRead(listen.path, auth, this.deps.database)) continue;
       this.deps.database.removeListen(listen);
       this.listens.delete(key);
       // The SDK rebuilds the query id from `q`, so a tagged query's object is sent inside a list.
@@ -316,11 +316,14 @@ export class RealtimeSession {
   }
 
   private assertReadable(path: Path): void {
-    if (!this.deps.rules.canRead(path, this.auth)) throw new RequestError('permission_denied', 'Permission denied');
+    if (!this.deps.rules.canRead(path, this.auth, this.deps.database))
+      throw new RequestError('permission_denied', 'Permission denied');
   }
 
-  private assertWritable(path: Path): void {
-    if (!this.deps.rules.canWrite(path, this.auth)) throw new RequestError('permission_denied', 'Permission denied');
+  private assertWritable(writes: readonly Write[]): void {
+    if (!this.deps.rules.canWrite(writes, this.auth, this.deps.database)) {
+      throw new RequestError('permission_denied', 'Permission denied');
+    }
   }
 
   private reply(request: Request, status: string, data: unknown): void {
