@@ -32,9 +32,9 @@ export class TableBoardScreen {
 
   /**
    * Signs in with the demo login through the sign-in screens, as staff do at the start of a shift, and waits for
-   * the board's cards.
+   * the board's cards (or its empty view).
    */
-  static async signIn(page: Page, baseUrl: string): Promise<TableBoardScreen> {
+  static async signIn(page: Page, baseUrl: string, shown: 'cards' | 'empty view' = 'cards'): Promise<TableBoardScreen> {
     const signIn = await SignInScreen.open(page, baseUrl);
     await signIn.demoDialog().waitFor();
     await signIn.dismissDemoDialog();
@@ -42,7 +42,7 @@ export class TableBoardScreen {
     await signIn.answerConfirmation('Yes');
     await page.waitForURL(/\/table-selection$/);
     const board = new TableBoardScreen(page);
-    await board.cards.first().waitFor();
+    await (shown === 'cards' ? board.cards.first() : board.emptyView).waitFor();
     return board;
   }
 
@@ -58,12 +58,14 @@ export class TableBoardScreen {
     await this.tableButton(table).click();
   }
 
-  elapsed(table: number): Locator {
-    return this.card(table).locator('.elapsed');
+  /** The card's elapsed time, or null while it shows none. */
+  elapsed(table: number): Promise<string | null> {
+    return this.textOf(table, '.elapsed');
   }
 
-  servedLine(table: number): Locator {
-    return this.card(table).getByText(/^Served \d+\/\d+ Items$/);
+  /** The card's served line ("Served 1/3 Items"), or null while it shows none. */
+  served(table: number): Promise<string | null> {
+    return this.textOf(table, '.served');
   }
 
   /** The card's ageing colour, as the screen marks it. */
@@ -75,6 +77,15 @@ export class TableBoardScreen {
   async shownTables(): Promise<number[]> {
     const titles = await this.cards.getByRole('heading').allTextContents();
     return titles.map((title) => Number(title.replace(/\D/g, '')));
+  }
+
+  /** Which of the tables `shown` are shown, and which of the tables `hidden` are not. */
+  async shownAndHidden(shown: number[], hidden: number[]): Promise<{ shown: number[]; hidden: number[] }> {
+    const tables = await this.shownTables();
+    return {
+      shown: shown.filter((table) => tables.includes(table)),
+      hidden: hidden.filter((table) => !tables.includes(table)),
+    };
   }
 
   filter(label: string): Locator {
@@ -91,6 +102,14 @@ export class TableBoardScreen {
           struck: getComputedStyle(item).textDecorationLine.includes('line-through'),
         })),
       );
+  }
+
+  /** The text of a part of the card as read, without waiting for it to be there. */
+  private async textOf(table: number, selector: string): Promise<string | null> {
+    const texts = await this.card(table)
+      .locator(selector)
+      .evaluateAll((found) => found.map((element) => (element.textContent ?? '').replace(/\s+/g, ' ').trim()));
+    return texts[0] ?? null;
   }
 
   toast(text: string): Locator {
