@@ -1,7 +1,7 @@
 // The table board in Chromium against the local services, three measurements:
-//   1. one board tick (ageing every card and recomputing the shown list) with 12, 200 and 1,000 occupied tables:
-//      main-thread time in the page from the timer's callback to the end of the render it causes (style and layout
-//      included), median over BENCH_TICKS ticks;
+//   1. one board tick (ageing every slot and recomputing the filtered list) with 12, 200 and 1,000 occupied tables,
+//      timed in a bare Chromium page around the board model, median over BENCH_TICKS; beside it the whole beat in
+//      the app (the tick, Angular's render, style and layout), from the timer's callback on;
 //   2. a kitchen change to the card repainted (a requestAnimationFrame after the DOM shows the new value), p50 and
 //      p99 over BENCH_CHANGES changes, beside the same change reaching a raw WebSocket listener in the same page;
 //   3. board entry, from the navigation to the board to its cards on screen, minus the deliberate 1,000 ms before
@@ -10,15 +10,18 @@
 //
 //   npm run bench:board            (BENCH_TICKS, BENCH_CHANGES, BENCH_ENTRIES change the run)
 import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { mintIdToken } from '../server/src/phone-auth/id-token.js';
 import { loadOrCreatePhoneAuthKeys } from '../server/src/phone-auth/keys.js';
 import { launchBrowser, openPage } from '../e2e/harness/browser.js';
-import { DEMO_PHONE, DemoRestaurant } from '../e2e/harness/demo-restaurant.js';
+import { DEMO_PHONE, DemoRestaurant, type OrderRecord } from '../e2e/harness/demo-restaurant.js';
 import { repoRoot } from '../e2e/harness/paths.js';
 import { type Services, startServices } from '../e2e/harness/services.js';
 import { TableBoardScreen } from '../e2e/pages/table-board.js';
+import type { Order, VendorProfile } from '../src/app/backend/records.js';
 import { demoWithTables } from './board-data.js';
 
 const TICKS = Number(process.env['BENCH_TICKS'] ?? 60);
@@ -34,7 +37,7 @@ const TABLET = { width: 1280, height: 800 };
 interface TickSample {
   /** The board's own work in the timer's callback. */
   model: number;
-  /** From the callback's start to the end of the render it caused, style and layout included. */
+  /** The main-thread work of the beat: the callback and the render it caused, style and layout included. */
   total: number;
 }
 
@@ -42,6 +45,8 @@ declare global {
   interface Window {
     benchTicks?: TickSample[];
     benchEntry?: { navigatedAt?: number; shownAt?: number };
+    /** The number of cards that make the board shown. */
+    benchTables?: number;
   }
 }
 
@@ -74,9 +79,20 @@ async function occupy(restaurant: DemoRestaurant, tables: number, occupied: numb
   }
 }
 
+/**
+ * A page for this file's in-page functions. tsx compiles them keeping their names, with a helper (`__name`) that the
+ * page does not have; it gets one that does nothing.
+ */
+async function benchPage(browser: Browser): Promise<Page> {
+  const { page, context } = await openPage(browser, TABLET);
+  await context.addInitScript({ content: 'window.__name = (target) => target;' });
+  return page;
+}
+
 /** A page of the app that starts signed in as the restaurant, as after an earlier sign-in on the device. */
 async function signedInPage(browser: Browser, restaurant: DemoRestaurant, probe?: () => void): Promise<Page> {
-  const { page, context } = await openPage(browser, TABLET);
+  const page = await benchPage(browser);
+  const context = page.context();
   const stored = {
     brelvixem_token: restaurant.session.token,
     brelvixem_profile: JSON.stringify(restaurant.session.vendor),
@@ -90,36 +106,83 @@ async function signedInPage(browser: Browser, restaurant: DemoRestaurant, probe?
 }
 
 /**
- * Times every callback of the board's 1000 ms timer, and the render it causes: the render runs in a timeout or an
- * animation frame that Angular schedules from the callback, both ahead of the timeout that ends the measurement.
+ * Measures each beat of the board's 1000 ms timer as the main-thread work it causes: the timer's callback, then the
+ * timeout and animation-frame callbacks that run while the beat is open (Angular renders in one of them), each with
+ * the microtasks it queued and with the style and layout it left dirty, forced right after it. Idle time between them
+ * is not counted; painting, which the page cannot time, is not either.
  */
-function tickProbe(): void {
+export function tickProbe(): void {
   const samples: TickSample[] = [];
   window.benchTicks = samples;
-  const setIntervalOriginal = window.setInterval.bind(window);
-  const setTimeoutOriginal = window.setTimeout.bind(window);
+  const nativeSetInterval = window.setInterval.bind(window);
+  const nativeSetTimeout = window.setTimeout.bind(window);
+  const nativeAnimationFrame = window.requestAnimationFrame.bind(window);
+  let open: { busy: number } | undefined;
+  const timed =
+    <A extends unknown[]>(callback: (...args: A) => unknown) =>
+    (...args: A): void => {
+      const beat = open;
+      if (!beat) {
+        callback(...args);
+        return;
+      }
+      const start = performance.now();
+      callback(...args);
+      queueMicrotask(() => {
+        document.querySelector('app-table-selection ul.grid')?.getBoundingClientRect();
+        beat.busy += performance.now() - start;
+      });
+    };
+  window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) =>
+    nativeSetTimeout(
+      typeof handler === 'function' ? timed(handler as (...args: unknown[]) => unknown) : handler,
+      delay,
+      ...args,
+    )) as typeof setTimeout;
+  window.requestAnimationFrame = (callback) => nativeAnimationFrame(timed(callback));
   window.setInterval = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
-    if (delay !== 1000 || typeof handler !== 'function') return setIntervalOriginal(handler, delay, ...args);
-    return setIntervalOriginal(() => {
+    if (delay !== 1000 || typeof handler !== 'function') return nativeSetInterval(handler, delay, ...args);
+    return nativeSetInterval(() => {
+      const beat = { busy: 0 };
+      open = beat;
       const start = performance.now();
       handler();
       const model = performance.now() - start;
-      setTimeoutOriginal(() => {
+      queueMicrotask(() => {
         document.querySelector('app-table-selection ul.grid')?.getBoundingClientRect();
-        samples.push({ model, total: performance.now() - start });
-      }, 0);
+        beat.busy += performance.now() - start;
+      });
+      // Long enough for the render that the beat scheduled, well before the next beat.
+      nativeSetTimeout(() => {
+        open = undefined;
+        samples.push({ model, total: beat.busy });
+      }, 100);
     }, delay);
-  }) as typeof window.setInterval;
+  }) as typeof setInterval;
 }
 
-async function tickCase(browser: Browser, tables: number): Promise<{ model: number; total: number }> {
-  return withServices(tables, async (services) => {
+/**
+ * A board of `tables` tables, every one held by an order. The backend allows at most 999 tables, so the board's
+ * profile and load are answered here, from one real order of the demo restaurant; the tick does not touch the
+ * backend.
+ */
+async function tickCase(browser: Browser, bundle: string, tables: number): Promise<TickFigures> {
+  return withServices(12, async (services) => {
     const restaurant = await DemoRestaurant.connect(services, KITCHEN_KEY);
-    await occupy(restaurant, tables, tables);
+    const [template] = await restaurant.activeOrders();
+    const tick = await modelTickCase(browser, bundle, tables, template);
+    const orders = occupiedOrders(template, tables);
+    restaurant.session.vendor.meta['no_of_tables'] = tables;
     const page = await signedInPage(browser, restaurant, tickProbe);
+    await page.route(/\/api\/orders\?/, (route) => route.fulfill({ json: orders }));
+    await page.route(/\/api\/vendors$/, async (route) => {
+      const reply = await route.fetch();
+      const profile = (await reply.json()) as { meta: Record<string, unknown> };
+      await route.fulfill({ response: reply, json: { ...profile, meta: { ...profile.meta, no_of_tables: tables } } });
+    });
     await page.goto(services.url);
     await page.waitForFunction(
-      (count) => document.querySelectorAll('app-table-selection ul.grid > li[data-age]').length === count,
+      (count) => document.querySelectorAll('app-table-selection app-table-card[data-age]').length === count,
       tables,
       { timeout: 60_000 },
     );
@@ -130,16 +193,69 @@ async function tickCase(browser: Browser, tables: number): Promise<{ model: numb
     const samples = (await page.evaluate(() => window.benchTicks ?? [])).slice(TICK_WARMUP, TICK_WARMUP + TICKS);
     await page.context().close();
     return {
-      model: percentile(
-        samples.map((sample) => sample.model),
+      tick,
+      beat: percentile(
+        samples.map((sample) => sample.total),
         50,
       ),
-      total: percentile(
-        samples.map((sample) => sample.total),
+      beatModel: percentile(
+        samples.map((sample) => sample.model),
         50,
       ),
     };
   });
+}
+
+interface TickFigures {
+  /** The board's tick with the filtered list, in a bare page. */
+  tick: number;
+  /** The app's whole beat: the tick, Angular's render, style and layout. */
+  beat: number;
+  /** The part of the beat spent in the timer's callback. */
+  beatModel: number;
+}
+
+/** The board model alone, bundled into a bare page: the tick and the filtered list, as the goal counts them. */
+async function modelTickCase(browser: Browser, bundle: string, tables: number, template: OrderRecord): Promise<number> {
+  const page = await benchPage(browser);
+  await page.route('http://bench.invalid/**', (route) =>
+    route.request().url().endsWith('.js')
+      ? route.fulfill({ contentType: 'text/javascript', body: bundle })
+      : route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><html><head><script type="module" src="/tick.js"></script></head><body></body></html>',
+        }),
+  );
+  await page.goto('http://bench.invalid/');
+  await page.waitForFunction(() => typeof window.benchBoardTicks === 'function');
+  const profile = {
+    id: 1,
+    user: { id: 1 },
+    meta: { no_of_tables: tables, green_time: 600_000, yellow_time: 1_200_000, red_time: 1_800_000 },
+  };
+  const samples = await page.evaluate(
+    ({ profile, orders, count }) =>
+      window.benchBoardTicks(profile as VendorProfile, orders as unknown as Order[], count),
+    {
+      profile,
+      orders: occupiedOrders(template, tables),
+      count: TICK_WARMUP + TICKS,
+    },
+  );
+  await page.context().close();
+  return percentile(samples.slice(TICK_WARMUP), 50);
+}
+
+/** Orders for every table, made from one real order: every seventh prepared, ages spread over 45 minutes. */
+function occupiedOrders(template: OrderRecord, tables: number): OrderRecord[] {
+  const now = Date.now();
+  return Array.from({ length: tables }, (_, index) => ({
+    ...template,
+    id: 100_000 + index,
+    status: index % 7 === 0 ? 'prepared' : 'accepted',
+    created_at: new Date(now - (index % 45) * 60_000).toISOString(),
+    meta: { ...template.meta, table: index + 1 },
+  }));
 }
 
 interface LiveSamples {
@@ -159,7 +275,7 @@ async function liveCase(browser: Browser): Promise<LiveSamples> {
       authTime: Math.floor(Date.now() / 1000),
       claims: { vendor_id: String(restaurant.vendorId), backend_user_id: String(restaurant.userId) },
     });
-    const { page, context } = await openPage(browser, TABLET);
+    const page = await benchPage(browser);
     const board = await TableBoardScreen.signIn(page, services.url);
     await board.card(6).locator('.served').waitFor();
     const samples = await page.evaluate(measureLiveChanges, {
@@ -171,7 +287,7 @@ async function liveCase(browser: Browser): Promise<LiveSamples> {
       lineId: order.products[0].id,
       changes: CHANGE_WARMUP + CHANGES,
     });
-    await context.close();
+    await page.context().close();
     return {
       raw: samples.raw.slice(CHANGE_WARMUP),
       card: samples.card.slice(CHANGE_WARMUP),
@@ -268,14 +384,19 @@ function entryProbe(): void {
     };
   }
   const observer = new MutationObserver(() => {
-    const cards = document.querySelectorAll('app-table-selection ul.grid > li');
-    const expected = Number(document.documentElement.dataset['benchTables']);
+    const cards = document.querySelectorAll('app-table-selection ul.grid:not(.waiting) > li:not([hidden])');
+    const expected = window.benchTables;
     if (entry.navigatedAt === undefined || cards.length === 0 || cards.length !== expected) return;
     observer.disconnect();
     requestAnimationFrame(() => (entry.shownAt = performance.now()));
   });
   document.addEventListener('DOMContentLoaded', () =>
-    observer.observe(document.body, { subtree: true, childList: true }),
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['hidden', 'class'],
+    }),
   );
 }
 
@@ -284,9 +405,7 @@ async function entryCase(browser: Browser, tables: number, orders: number): Prom
     const restaurant = await DemoRestaurant.connect(services, KITCHEN_KEY);
     await occupy(restaurant, tables, orders);
     const page = await signedInPage(browser, restaurant, entryProbe);
-    await page
-      .context()
-      .addInitScript((count) => (document.documentElement.dataset['benchTables'] = String(count)), tables);
+    await page.context().addInitScript((count) => (window.benchTables = count), tables);
     const samples: number[] = [];
     for (let run = 0; run < ENTRIES + 1; run += 1) {
       if (run === 0) await page.goto(services.url);
@@ -303,6 +422,21 @@ async function entryCase(browser: Browser, tables: number, orders: number): Prom
   });
 }
 
+/** The bare tick page, bundled with the board model as the app compiles it. */
+async function bundleTickPage(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(repoRoot, 'bench', 'board-tick-page.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'warning',
+  });
+  return result.outputFiles[0].text;
+}
+
 async function main(): Promise<void> {
   console.log('Building the app (production)...');
   execFileSync(process.execPath, [`${repoRoot}/node_modules/@angular/cli/bin/ng.js`, 'build'], {
@@ -312,20 +446,27 @@ async function main(): Promise<void> {
   });
   const browser = await launchBrowser();
   try {
-    console.log(`\n1. Board tick, median of ${TICKS} ticks (main thread, in the page)`);
-    const ticks = new Map<number, { model: number; total: number }>();
+    console.log(`\n1. Board tick, median of ${TICKS} (main thread, in the page)`);
+    const bundle = await bundleTickPage();
+    const ticks = new Map<number, TickFigures>();
     for (const tables of [12, 200, 1000]) {
-      const tick = await tickCase(browser, tables);
-      ticks.set(tables, tick);
+      const figures = await tickCase(browser, bundle, tables);
+      ticks.set(tables, figures);
       console.log(
-        `   ${String(tables).padStart(5)} occupied tables: ${ms(tick.total).padStart(10)}  (board model alone ${ms(tick.model)})`,
+        `   ${String(tables).padStart(5)} occupied tables: tick ${ms(figures.tick).padStart(9)}   ` +
+          `whole beat in the app ${ms(figures.beat).padStart(9)} (of which the timer's callback ${ms(figures.beatModel)})`,
       );
     }
-    const at200 = ticks.get(200)!.total;
-    const at1000 = ticks.get(1000)!.total;
-    console.log(`   goal at 200: <= 4 ms: ${at200 <= 4 ? 'met' : 'MISSED'}`);
+    const at200 = ticks.get(200)!.tick;
+    const at1000 = ticks.get(1000)!.tick;
+    console.log(`   goal: tick at 200 <= 4 ms: ${at200 <= 4 ? 'met' : 'MISSED'}`);
     console.log(
-      `   1,000 / 200: ${(at1000 / at200).toFixed(2)}x (goal <= 6x): ${at1000 / at200 <= 6 ? 'met' : 'MISSED'}`,
+      `   tick 1,000 / 200: ${(at1000 / at200).toFixed(2)}x (goal <= 6x): ${at1000 / at200 <= 6 ? 'met' : 'MISSED'}`,
+    );
+    const beat200 = ticks.get(200)!.beat;
+    const beat1000 = ticks.get(1000)!.beat;
+    console.log(
+      `   (whole beat: ${beat200 <= 4 ? 'within' : 'over'} 4 ms at 200, ${(beat1000 / beat200).toFixed(2)}x from 200 to 1,000)`,
     );
 
     console.log(`\n2. Kitchen change -> card repainted, ${CHANGES} changes`);
@@ -355,4 +496,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.env['BENCH_SCRATCH'] === undefined) await main();

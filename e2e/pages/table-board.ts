@@ -19,7 +19,7 @@ export class TableBoardScreen {
 
   constructor(readonly page: Page) {
     this.screen = page.locator('app-table-selection');
-    this.cards = this.screen.locator('ul.grid > li');
+    this.cards = this.screen.locator('ul.grid > li:not([hidden])');
     this.detailsToggle = this.screen.getByRole('button', { name: 'Order Details' });
     this.settingsButton = this.screen.getByRole('button', { name: 'Settings' });
     this.logo = this.screen.getByRole('button', { name: 'Brelvix Ordering' });
@@ -70,7 +70,7 @@ export class TableBoardScreen {
 
   /** The card's ageing colour, as the screen marks it. */
   colour(table: number): Promise<CardColour> {
-    return this.card(table).getAttribute('data-age') as Promise<CardColour>;
+    return this.card(table).locator('app-table-card').getAttribute('data-age') as Promise<CardColour>;
   }
 
   /** The tables whose cards are shown, in order. */

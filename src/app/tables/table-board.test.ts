@@ -1,6 +1,7 @@
 import type { Order } from '../backend/records';
 import { msToTime } from './order-age';
 import { TableBoard } from './table-board';
+import type { OrderAge } from './table-slot';
 import {
   aBoardProfile,
   aTableOrder,
@@ -39,6 +40,10 @@ async function aLoadedBoard(orders: Order[], profile = aBoardProfile()): Promise
 /** What each table holds: its order's id, or null. */
 function holders(board: TableBoard): (number | null)[] {
   return board.tables().map((slot) => slot.order?.id ?? null);
+}
+
+function ageOf(board: TableBoard, table: number): OrderAge | undefined {
+  return board.tables()[table - 1]?.age;
 }
 
 function served(board: TableBoard, table: number): (boolean | undefined)[] {
@@ -109,12 +114,12 @@ describe('TableBoard: entering and the load', () => {
 
     expect(board.tables()).toHaveLength(6);
     expect(board.tablesFiltered()).toEqual([]);
-    expect(board.orderOn(1)?.showOrderPalceTime).toBeUndefined();
+    expect(ageOf(board, 1)?.showOrderPalceTime).toBeUndefined();
     vi.advanceTimersByTime(999);
     expect(board.canShow()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(board.tablesFiltered()).toHaveLength(6);
-    expect(board.orderOn(1)?.showOrderPalceTime).toBe('00:05:01');
+    expect(ageOf(board, 1)?.showOrderPalceTime).toBe('00:05:01');
   });
 
   it('listens only after the load, once: order changes, and served items added or changed', async () => {
@@ -205,9 +210,9 @@ describe('TableBoard: live order changes', () => {
 
     realtime.deliver(ORDERS, 'child_changed', changeOf(aTableOrder(2, 5)));
     expect(board.timerRunning).toBe(true);
-    expect(board.orderOn(5)?.showOrderPalceTime).toBeUndefined();
+    expect(ageOf(board, 5)?.showOrderPalceTime).toBeUndefined();
     vi.advanceTimersByTime(1000);
-    expect(board.orderOn(5)?.showOrderPalceTime).toBe('00:05:03');
+    expect(ageOf(board, 5)?.showOrderPalceTime).toBe('00:05:03');
   });
 
   it.each([
@@ -231,13 +236,23 @@ describe('TableBoard: live order changes', () => {
 
   it('keeps the card’s colour and time through a change of the same order, until the next tick', async () => {
     const { board, realtime } = await aLoadedBoard([aTableOrder(1, 1, { minutesAgo: 15 })]);
-    const before = board.orderOn(1);
+    const before = ageOf(board, 1);
 
     realtime.deliver(ORDERS, 'child_changed', changeOf(aTableOrder(1, 1, { minutesAgo: 15, status: 'preparing' })));
 
-    expect(board.orderOn(1)).not.toBe(before);
-    expect(board.orderOn(1)).toMatchObject({ status: 'preparing', colorProgress: 'yellow_time' });
-    expect(board.orderOn(1)?.showOrderPalceTime).toBe(before?.showOrderPalceTime);
+    expect(board.orderOn(1)?.status).toBe('preparing');
+    expect(ageOf(board, 1)).toEqual({ colorProgress: 'yellow_time', showOrderPalceTime: '00:15:01' });
+    expect(ageOf(board, 1)).toBe(before);
+  });
+
+  it('an accepted order that takes a table from another starts without the other’s age', async () => {
+    const { board, realtime } = await aLoadedBoard([aTableOrder(1, 1, { minutesAgo: 45 })]);
+    realtime.deliver(ORDERS, 'child_changed', changeOf(aTableOrder(1, 1, { status: 'refund' })));
+    realtime.deliver(ORDERS, 'child_changed', changeOf(aTableOrder(2, 1, { minutesAgo: 1 })));
+
+    expect(ageOf(board, 1)).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    expect(ageOf(board, 1)).toEqual({ colorProgress: 'green_time', showOrderPalceTime: '00:01:02' });
   });
 
   it.each([
@@ -364,16 +379,16 @@ describe('TableBoard: ageing', () => {
   ])('an order $name old at the first tick: $colour, $shown', async ({ minutesAgo, colour, shown }) => {
     const { board } = await aLoadedBoard([aTableOrder(1, 1, { minutesAgo })], aBoardProfile(limits));
 
-    expect(board.orderOn(1)).toMatchObject({ colorProgress: colour, showOrderPalceTime: shown });
+    expect(ageOf(board, 1)).toMatchObject({ colorProgress: colour, showOrderPalceTime: shown });
   });
 
   it('turns a card amber the tick after its age passes the green limit exactly', async () => {
     const { board } = await aLoadedBoard([aTableOrder(1, 1, { minutesAgo: 10 - 2 / 60 })]);
-    expect(board.orderOn(1)?.colorProgress).toBe('green_time');
+    expect(ageOf(board, 1)?.colorProgress).toBe('green_time');
     vi.advanceTimersByTime(1000);
-    expect(board.orderOn(1)?.colorProgress).toBe('green_time');
+    expect(ageOf(board, 1)?.colorProgress).toBe('green_time');
     vi.advanceTimersByTime(1000);
-    expect(board.orderOn(1)).toMatchObject({ colorProgress: 'yellow_time', showOrderPalceTime: '00:10:01' });
+    expect(ageOf(board, 1)).toMatchObject({ colorProgress: 'yellow_time', showOrderPalceTime: '00:10:01' });
   });
 
   it.each([
@@ -387,8 +402,8 @@ describe('TableBoard: ageing', () => {
       aBoardProfile(meta),
     );
 
-    expect(board.orderOn(1)).toMatchObject({ colorProgress: undefined, showOrderPalceTime: '00:05:01' });
-    expect(board.orderOn(2)).toMatchObject({ colorProgress: undefined, showOrderPalceTime: '00:45:01' });
+    expect(ageOf(board, 1)).toMatchObject({ colorProgress: undefined, showOrderPalceTime: '00:05:01' });
+    expect(ageOf(board, 2)).toMatchObject({ colorProgress: undefined, showOrderPalceTime: '00:45:01' });
   });
 
   it('takes limits given as numeric texts', async () => {
@@ -396,7 +411,7 @@ describe('TableBoard: ageing', () => {
       [aTableOrder(1, 1, { minutesAgo: 15 })],
       aBoardProfile({ green_time: String(10 * MINUTE), yellow_time: String(20 * MINUTE) }),
     );
-    expect(board.orderOn(1)?.colorProgress).toBe('yellow_time');
+    expect(ageOf(board, 1)?.colorProgress).toBe('yellow_time');
   });
 });
 

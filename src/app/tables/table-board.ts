@@ -13,6 +13,7 @@ import { PendingWork } from './pending-work';
 import {
   type BoardOrder,
   isStatusToAvoid,
+  type OrderAge,
   orderStatusesToAvoid,
   sameOrderId,
   type TableSlot,
@@ -157,9 +158,11 @@ export class TableBoard {
     if (index >= 0) {
       const held = slots[index];
       const next = [...slots];
+      // A new version of the same order keeps the age shown until the next tick works it out again, so the card
+      // does not lose its colour for up to a second on every change from the kitchen.
       next[index] = isStatusToAvoid(order.status)
         ? { table: held.table }
-        : { table: held.table, order: withAgeOf(held.order, placed) };
+        : { table: held.table, order: placed, age: held.age };
       this.slots.set(next);
       return;
     }
@@ -179,7 +182,7 @@ export class TableBoard {
     const next = this.slots().map((slot) => {
       if (!slot.order || !sameOrderId(slot.order.id, record.order_id)) return slot;
       changed = true;
-      return { table: slot.table, order: withServedLines(slot.order, record.product_ids_done ?? []) };
+      return { table: slot.table, order: withServedLines(slot.order, record.product_ids_done ?? []), age: slot.age };
     });
     if (changed) this.slots.set(next);
   }
@@ -197,23 +200,25 @@ export class TableBoard {
     const next = this.slots().map((slot) => {
       if (!slot.order) return slot;
       held += 1;
-      const aged = this.setupColorProgress(slot.order, now);
-      if (aged === slot.order) return slot;
+      const age = this.setupColorProgress(slot.order, slot.age, now);
+      if (age === slot.age) return slot;
       changed = true;
-      return { table: slot.table, order: aged };
+      return { table: slot.table, order: slot.order, age };
     });
     if (held === 0) this.stopTimer();
     if (changed) this.slots.set(next);
     this.shown.set(true);
   }
 
-  /** The order with its colour and elapsed time as of `now`; the same object when neither changed. */
-  setupColorProgress(order: BoardOrder, now = Date.now()): BoardOrder {
+  /** The order's colour and elapsed time as of `now`; the previous age itself when neither changed. */
+  setupColorProgress(order: BoardOrder, previous?: OrderAge, now = Date.now()): OrderAge {
     const elapsed = now - (order.created_at_milliseconds ?? NaN);
-    const colorProgress = (this.thresholds && colorProgressFor(elapsed, this.thresholds)) || order.colorProgress;
+    const colorProgress = (this.thresholds && colorProgressFor(elapsed, this.thresholds)) || previous?.colorProgress;
     const showOrderPalceTime = msToTime(elapsed);
-    if (colorProgress === order.colorProgress && showOrderPalceTime === order.showOrderPalceTime) return order;
-    return { ...order, colorProgress, showOrderPalceTime };
+    if (previous && colorProgress === previous.colorProgress && showOrderPalceTime === previous.showOrderPalceTime) {
+      return previous;
+    }
+    return { colorProgress, showOrderPalceTime };
   }
 
   /** Sets the active filter. */
@@ -296,13 +301,4 @@ export class TableBoard {
     if (this.startTimmer !== undefined) clearInterval(this.startTimmer);
     this.startTimmer = undefined;
   }
-}
-
-/**
- * A new version of the order that holds a slot keeps the age shown until the next tick works it out again, so
- * the card does not lose its colour for up to a second on every change from the kitchen.
- */
-function withAgeOf(previous: BoardOrder | undefined, next: BoardOrder): BoardOrder {
-  if (!previous || (previous.colorProgress === undefined && previous.showOrderPalceTime === undefined)) return next;
-  return { ...next, colorProgress: previous.colorProgress, showOrderPalceTime: previous.showOrderPalceTime };
 }

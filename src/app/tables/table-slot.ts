@@ -7,23 +7,32 @@ export interface BoardOrderLine extends OrderLine {
 }
 
 /**
- * An order that holds a table, with what the board works out for it. The board never changes one in place: every
- * change gives a new object, so the screen sees it.
+ * An order that holds a table, with its served lines counted. The board never changes one in place: every change
+ * gives a new object, so the screen sees it.
  */
 export interface BoardOrder extends Order {
   products: BoardOrderLine[];
   /** Number of lines served. */
   show_serve_items: number;
-  /** Absent until a timer tick has worked it out, and when the vendor's age limits are not all set. */
-  colorProgress?: ColorProgress;
-  /** Time since the order was created, hh:mm:ss; absent until a timer tick has worked it out. */
-  showOrderPalceTime?: string;
+}
+
+/**
+ * How old the slot's order is, as of the last timer tick. Kept beside the order rather than on it: it changes every
+ * second, and copying a whole order for each held table every second costs more than the rest of the tick.
+ */
+export interface OrderAge {
+  /** Absent when the vendor's age limits are not all set. */
+  readonly colorProgress?: ColorProgress;
+  /** Time since the order was created, hh:mm:ss. */
+  readonly showOrderPalceTime: string;
 }
 
 export interface TableSlot {
   /** 1 to the vendor's number of tables. */
   readonly table: number;
   readonly order?: BoardOrder;
+  /** Absent until a timer tick has worked it out for the order that holds the table now. */
+  readonly age?: OrderAge;
 }
 
 /** The statuses with which an order does not hold a table, as one comma-separated text. */

@@ -7,6 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   AlertController,
   IonButton,
@@ -14,14 +15,12 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonSkeletonText,
   IonToolbar,
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { informationCircleOutline, timeOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
 
 import { ApiService } from '../../backend/api.service';
 import { isRecord } from '../../backend/record-reading';
@@ -38,6 +37,7 @@ import { TableActions } from '../table-actions';
 import { type LoadOutcome, TableBoard } from '../table-board';
 import type { BoardOrder, TableSlot } from '../table-slot';
 import { DragScrollDirective } from './drag-scroll.directive';
+import { type CardTexts, TableCardComponent } from './table-card.component';
 
 const ROUTE_MENU = 'home';
 const CONFIRM = 'confirm';
@@ -55,10 +55,10 @@ const SKELETON_CARDS = Array.from({ length: 9 }, (_, index) => index);
     IonButton,
     IonContent,
     IonFooter,
-    IonIcon,
     IonSkeletonText,
     TranslatePipe,
     DragScrollDirective,
+    TableCardComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -86,12 +86,19 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   private loadingShown = false;
 
   protected readonly skeletonCards = SKELETON_CARDS;
+  protected readonly cardTexts = toSignal(
+    this.translate.stream(['table', 'served', 'items']).pipe(map((texts: unknown) => cardTextsOf(texts))),
+    { initialValue: cardTextsOf(undefined) },
+  );
   protected readonly showSkeleton = computed(() => this.board.isLoading() && this.board.tables().length === 0);
   protected readonly showEmpty = computed(() => !this.board.isLoading() && this.board.tables().length === 0);
-
-  constructor() {
-    addIcons({ informationCircleOutline, timeOutline });
-  }
+  /**
+   * Every table has its card from the load on, laid out but not visible until the first tick, and the filter only
+   * hides cards: the cards are built while the board waits for its first tick, and switching filters builds nothing.
+   */
+  protected readonly shownTables = computed(
+    () => new Set((this.board.canShow() ? this.board.tablesFiltered() : this.board.tables()).map((slot) => slot.table)),
+  );
 
   ngOnInit(): void {
     void this.load(this.board.start());
@@ -247,4 +254,13 @@ function isWebAddress(link: unknown): link is string {
   } catch {
     return false;
   }
+}
+
+/** Each text, or its key while it has none. */
+function cardTextsOf(texts: unknown): CardTexts {
+  const text = (key: keyof CardTexts): string => {
+    const found = isRecord(texts) ? texts[key] : undefined;
+    return typeof found === 'string' ? found : key;
+  };
+  return { table: text('table'), served: text('served'), items: text('items') };
 }
