@@ -31,6 +31,7 @@ import { LocalStore } from '../../shell/local-store';
 import { SideSheet } from '../../shell/side-sheet';
 import { SignOutService } from '../../shell/sign-out';
 import { UiElementService } from '../../shell/ui-element.service';
+import { isWebAddress } from '../../shell/web-address';
 import { LogoutGesture } from '../logout-gesture';
 import { ORDER_DETAIL_TITLE_ID, OrderDetailPage, type OrderDetailResult } from '../order-detail/order-detail.page';
 import { TableActions } from '../table-actions';
@@ -243,16 +244,6 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   private text(key: string): string {
     const text: unknown = this.translate.instant(key);
     return typeof text === 'string' ? text : key;
-  }
-}
-
-function isWebAddress(link: unknown): link is string {
-  if (typeof link !== 'string') return false;
-  try {
-    const { protocol } = new URL(link);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
   }
 }
 
