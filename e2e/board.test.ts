@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { expectNoAxeViolations } from './harness/axe';
+import { expectNoAxeViolations } from './harness/accessibility';
 import { type WatchedPage, useBrowser } from './harness/browser';
 import { DemoRestaurant, type OrderRecord } from './harness/demo-restaurant';
 import type { RealtimeClient } from './harness/realtime-client';

@@ -5,26 +5,32 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { createLocalJWKSet, type JWTVerifyGetKey } from 'jose';
+import type { CustomTokenKey } from './auth/custom-token.js';
 import { authRoutes } from './auth/routes.js';
+import { createLoginService } from './auth/service.js';
 import { requireVendorToken } from './auth/session.js';
 import { createBackend, openBackendDatabase, type Backend, type RouteDeps } from './backend.js';
 import type { Config } from './config.js';
 import { couponRoutes } from './coupons/routes.js';
 import type { Db } from './db.js';
 import { registerErrorHandlers } from './errors.js';
+import { loadOrCreateKitchenKeys, type KitchenKeys } from './kitchen/keys.js';
 import { kitchenApiRoutes, kitchenPageRoutes } from './kitchen/routes.js';
 import { makerRoutes } from './maker/routes.js';
-import { appFileFallback, mediaRoutes } from './media.js';
+import { appFileFallback } from './app-files.js';
+import { mediaRoutes } from './media.js';
 import { OrderEvents } from './orders/order-events.js';
 import { orderRoutes } from './orders/routes.js';
 import { registerPhoneAuth } from './phone-auth/register-phone-auth.js';
-import { publishOrderChanges } from './realtime/publish-order-changes.js';
-import { registerRealtime } from './realtime/register-realtime.js';
-import { createOrderService } from './orders/service.js';
+import { PublicationOutbox } from './orders/outbox.js';
+import { OrderRetention } from './orders/retention.js';
+import { applyToRealtime } from './realtime/realtime-publication.js';
+import { type RealtimeHandle, registerRealtime } from './realtime/register-realtime.js';
+import { createOrderService, currentPublication } from './orders/service.js';
 import { productRoutes } from './products/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { userRoutes } from './users/routes.js';
-import { useStrictBodyValidation } from './validation.js';
+import { useStrictBodyValidation, useWellFormedJsonBodies } from './validation.js';
 import { vendorRoutes } from './vendors/routes.js';
 
 export interface AppOptions {
@@ -34,6 +40,10 @@ export interface AppOptions {
   orderEvents?: OrderEvents;
   /** Keys that phone-authentication ID tokens are verified against. */
   idTokenKeys: JWTVerifyGetKey;
+  /** The service account key that signs the login answer's custom token for the realtime client. */
+  customTokenKey: CustomTokenKey;
+  /** Each restaurant's kitchen key; read from (and created in) `config.dataDir` when absent. */
+  kitchenKeys?: KitchenKeys;
   /**
    * Serve the local stand-ins of the Firebase Realtime Database and phone sign-in from this app, keeping their data
    * in `config.dataDir`. Off where a real Firebase project serves them.
@@ -47,6 +57,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     orderEvents: OrderEvents;
     backend: Backend;
+  }
+  interface FastifyContextConfig {
+    /** `false`: the route never answers another origin, whatever `APP_ORIGIN` allows. */
+    crossOrigin?: boolean;
   }
 }
 
@@ -63,6 +77,7 @@ const REDACTED = [
   'token',
   'code',
   'idToken',
+  'custom_token',
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -85,20 +100,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('orderEvents', orderEvents);
   app.decorate('backend', backend);
   app.decorateRequest('vendorSession', null);
+  app.decorateRequest('kitchenVendorId', null);
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   useStrictBodyValidation(app);
+  useWellFormedJsonBodies(app);
   registerBrowserRules(app, config.appOrigins);
   // Before any plugin: each plugin keeps the handlers that were set when it was registered.
   registerErrorHandlers(app, config.appDir ? appFileFallback(config.appDir) : undefined);
 
-  if (options.firebaseStandIns) await registerFirebaseStandIns(app, config, backend, orderEvents);
+  const realtime = options.firebaseStandIns ? await registerFirebaseStandIns(app, config, backend) : undefined;
+  const outbox = new PublicationOutbox(db, {
+    target: realtime && {
+      apply: applyToRealtime(realtime),
+      republish: (orderId, mediaBase) => currentPublication(backend, orderId, mediaBase),
+    },
+    log: app.log.child({ module: 'publication' }),
+  });
+  app.addHook('onClose', async () => outbox.close());
+  outbox.replay();
+  if (realtime) {
+    const retention = new OrderRetention(
+      db,
+      outbox,
+      config.realtimeRetentionMs,
+      app.log.child({ module: 'retention' }),
+    );
+    retention.start();
+    app.addHook('onClose', async () => retention.stop());
+  }
 
   const deps: RouteDeps = {
     backend,
     config,
     idTokenKeys: options.idTokenKeys,
-    orderService: createOrderService(backend, orderEvents),
+    loginService: createLoginService(backend, config, options.idTokenKeys, options.customTokenKey),
+    orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }, outbox),
   };
   await app.register(
     async (api) => {
@@ -117,17 +154,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(makerRoutes, deps);
   await app.register(kitchenPageRoutes);
-  await app.register(kitchenApiRoutes, { ...deps, prefix: '/kitchen/api' });
+  const kitchenKeys =
+    options.kitchenKeys ??
+    loadOrCreateKitchenKeys(
+      config.dataDir,
+      backend.vendors.list().map((vendor) => vendor.id),
+      config.kitchenKey,
+    );
+  await app.register(kitchenApiRoutes, { ...deps, kitchenKeys, prefix: '/kitchen/api' });
   await app.register(mediaRoutes);
   return app;
 }
 
+/** Registers both stand-ins; gives the realtime stand-in, where the order publications go. */
 async function registerFirebaseStandIns(
   app: FastifyInstance,
   config: Config,
   backend: Backend,
-  orderEvents: OrderEvents,
-): Promise<void> {
+): Promise<RealtimeHandle> {
   const phoneAuth = await registerPhoneAuth(app, {
     dataDir: config.dataDir,
     projectId: config.firebaseProjectId,
@@ -140,9 +184,9 @@ async function registerFirebaseStandIns(
     idTokenKeys: createLocalJWKSet(phoneAuth.keys.publicJwks),
     idTokenIssuer: phoneAuth.issuer,
     idTokenAudience: phoneAuth.audience,
+    limits: config.realtimeLimits,
   });
-  const stopPublishing = publishOrderChanges(orderEvents, realtime);
-  app.addHook('onClose', async () => stopPublishing());
+  return realtime;
 }
 
 function loggerOptions(given: AppOptions['logger'], level: string): FastifyServerOptions['logger'] {
@@ -177,9 +221,14 @@ function registerBrowserRules(app: FastifyInstance, origins: readonly string[]):
   const anyOrigin = origins.includes('*');
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.routeOptions.config.crossOrigin === false) return;
     const origin = request.headers.origin;
     if (!origin || !(anyOrigin || origins.includes(origin))) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Vary', 'Origin')
+      // An order's version, which the app sends back with its update, and whether a create was a repeat.
+      .header('Access-Control-Expose-Headers', 'ETag, Idempotent-Replayed');
     const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'];
     if (!preflight) return;
     const asked = request.headers['access-control-request-headers'];

@@ -1,8 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_ACCOUNTS } from './demo/accounts.js';
+import { KitchenKeyError, kitchenKeyFrom } from './kitchen/keys.js';
 import { testPhoneNumbers } from './phone-auth/test-numbers.js';
+import { MAX_MESSAGE_BYTES } from './realtime/frames.js';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/limits.js';
 
 export interface Config {
   host: string;
@@ -20,17 +22,26 @@ export interface Config {
   idTokenIssuer: string;
   idTokenAudience: string;
   idTokenJwksUrl?: string;
+  /** Key file of the Firebase project's service account, which signs custom tokens; needed with `idTokenJwksUrl`. */
+  firebaseServiceAccountFile?: string;
   demoPhone: string;
   demoCode: string;
   /** Numbers for testing with fixed codes (TEST_PHONE_NUMBERS); the demo login's pair is always among them. */
   testPhoneNumbers: ReadonlyMap<string, string>;
-  kitchenKey: string;
+  /** `KITCHEN_KEY`: the first restaurant's kitchen key instead of its generated one. */
+  kitchenKey?: string;
   tokenTtlMs: number;
   loginLimitPerNumber: number;
   loginLimitPerAddress: number;
   loginWindowMs: number;
   bodyLimitBytes: number;
+  /** How long a "new" dine-in order holds its table against another create (`NEW_ORDER_HOLD_SECONDS`). */
+  newOrderHoldMs: number;
   logLevel: string;
+  /** What one client of the realtime stand-in may hold of the server. */
+  realtimeLimits: RealtimeLimits;
+  /** How long closed orders stay in the realtime data after they closed; the backend keeps them. */
+  realtimeRetentionMs: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -42,8 +53,7 @@ export class ConfigError extends Error {}
 
 /**
  * Reads the settings from the environment, with defaults that keep a fresh checkout local and private
- * (loopback only). The kitchen key, unless `KITCHEN_KEY` names one, is generated on the first start into
- * the data folder and read from there afterwards.
+ * (loopback only).
  */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolvePath(env['DATA_DIR'] ?? join(repoRoot, '.data'));
@@ -51,6 +61,13 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPhone = phone(env, 'DEMO_PHONE', '+447700900123');
   const demoCode = pattern(env, 'DEMO_CODE', '123456', /^\d{6}$/, 'six digits');
   const appDir = env['APP_DIR'] ? resolvePath(env['APP_DIR']) : undefined;
+  const idTokenJwksUrl = optionalUrl(env, 'ID_TOKEN_JWKS_URL');
+  const serviceAccountFile = env['FIREBASE_SERVICE_ACCOUNT_FILE']?.trim();
+  if (idTokenJwksUrl && !serviceAccountFile) {
+    throw new ConfigError(
+      "FIREBASE_SERVICE_ACCOUNT_FILE must name the Firebase project's service account key when ID_TOKEN_JWKS_URL is set.",
+    );
+  }
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8100, 0, 65535),
@@ -67,43 +84,53 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseProjectId,
     idTokenIssuer: text(env, 'ID_TOKEN_ISSUER', `https://securetoken.google.com/${firebaseProjectId}`),
     idTokenAudience: text(env, 'ID_TOKEN_AUDIENCE', firebaseProjectId),
-    idTokenJwksUrl: optionalUrl(env, 'ID_TOKEN_JWKS_URL'),
+    idTokenJwksUrl,
+    firebaseServiceAccountFile: serviceAccountFile ? resolvePath(serviceAccountFile) : undefined,
     demoPhone,
     demoCode,
     testPhoneNumbers: testNumbers(env, demoPhone, demoCode),
-    kitchenKey: env['KITCHEN_KEY'] ? kitchenKeyFrom(env['KITCHEN_KEY']) : loadOrCreateKitchenKey(dataDir),
+    kitchenKey: optionalKitchenKey(env),
     tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 365) * 24 * 60 * 60 * 1000,
     loginLimitPerNumber: integer(env, 'LOGIN_RATE_LIMIT', 20, 1, 100_000),
     loginLimitPerAddress: integer(env, 'LOGIN_RATE_LIMIT_PER_ADDRESS', 60, 1, 100_000),
     loginWindowMs: integer(env, 'LOGIN_RATE_WINDOW_SECONDS', 600, 1, 86_400) * 1000,
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    newOrderHoldMs: integer(env, 'NEW_ORDER_HOLD_SECONDS', 600, 0, 86_400) * 1000,
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    realtimeLimits: realtimeLimits(env),
+    realtimeRetentionMs: integer(env, 'REALTIME_RETENTION_HOURS', 24, 1, 24 * 365) * 60 * 60 * 1000,
   };
 }
 
-const KITCHEN_KEY_FILE = 'kitchen-key';
-
-/** The kitchen key stored in the data folder, created (readable by its owner only) when absent. */
-export function loadOrCreateKitchenKey(dataDir: string): string {
-  const file = join(dataDir, KITCHEN_KEY_FILE);
-  if (existsSync(file)) return kitchenKeyFrom(readFileSync(file, 'utf8').trim());
-  mkdirSync(dataDir, { recursive: true });
-  const key = randomBytes(24).toString('base64url');
-  writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
-  return key;
+function realtimeLimits(env: Env): RealtimeLimits {
+  const defaults = DEFAULT_REALTIME_LIMITS;
+  return {
+    maxSocketsPerAddress: integer(env, 'REALTIME_MAX_SOCKETS_PER_ADDRESS', defaults.maxSocketsPerAddress, 1, 100_000),
+    authTimeoutMs: integer(env, 'REALTIME_SIGN_IN_SECONDS', defaults.authTimeoutMs / 1000, 1, 600) * 1000,
+    maxListens: integer(env, 'REALTIME_MAX_LISTENS', defaults.maxListens, 1, 100_000),
+    maxWriteBytes: integer(env, 'REALTIME_MAX_WRITE_BYTES', defaults.maxWriteBytes, 1024, MAX_MESSAGE_BYTES),
+    maxBufferedBytes: integer(env, 'REALTIME_MAX_BUFFERED_BYTES', defaults.maxBufferedBytes, 64 * 1024, 2 ** 30),
+  };
 }
 
-function kitchenKeyFrom(value: string): string {
-  if (!/^[A-Za-z0-9_-]{16,128}$/.test(value)) {
-    throw new ConfigError('The kitchen key must be 16 to 128 letters, digits, "-" or "_".');
+function optionalKitchenKey(env: Env): string | undefined {
+  const value = env['KITCHEN_KEY']?.trim();
+  if (!value) return undefined;
+  try {
+    return kitchenKeyFrom(value, 'KITCHEN_KEY');
+  } catch (error) {
+    if (error instanceof KitchenKeyError) throw new ConfigError(error.message);
+    throw error;
   }
-  return value;
 }
 
+/** The numbers for testing, with the demo login's pair and, unless the setting names it, the second restaurant's. */
 function testNumbers(env: Env, demoPhone: string, demoCode: string): ReadonlyMap<string, string> {
   try {
-    return testPhoneNumbers(env['TEST_PHONE_NUMBERS'], demoPhone, demoCode);
+    const numbers = testPhoneNumbers(env['TEST_PHONE_NUMBERS'], demoPhone, demoCode);
+    const { secondVendorPhone, secondVendorCode } = DEMO_ACCOUNTS;
+    if (!numbers.has(secondVendorPhone)) numbers.set(secondVendorPhone, secondVendorCode);
+    return numbers;
   } catch (error) {
     throw new ConfigError(`TEST_PHONE_NUMBERS: ${error instanceof Error ? error.message : String(error)}`);
   }

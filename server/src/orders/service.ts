@@ -1,50 +1,89 @@
 import type { Backend } from '../backend.js';
+import { dataVersionReader, type Db } from '../db.js';
 import { discountCents } from '../coupons/repository.js';
 import type { CouponRecord } from '../coupons/schema.js';
-import { badRequest, notFound, unprocessable } from '../errors.js';
+import { createHash } from 'node:crypto';
+import { badRequest, conflict, notFound, unprocessable } from '../errors.js';
 import { percentOf } from '../money.js';
 import { PAGE_SIZE } from '../products/schema.js';
-import { compileCheck } from '../validation.js';
+import { brokenTextIn, compileCheck } from '../validation.js';
+import { mergeLines } from './line-merge.js';
 import type { OrderChange, OrderEvents } from './order-events.js';
+import { PublicationOutbox } from './outbox.js';
 import { lineTotalCents, priceLines, type PricedLine } from './pricing.js';
+import { orderPublication, removalPublication, type Publication } from './publication.js';
 import { parseStoredMeta, type OrderRow, type StoredOrderMeta, type Totals } from './repository.js';
 import {
   orderMetaInputSchema,
-  orderRequestSchema,
-  statusChangeSchema,
   type OrderListQuery,
   type OrderMetaInput,
   type OrderRequest,
   type RawOrder,
-  type StatusChange,
 } from './schema.js';
 import {
   ACTIVE_STATUSES,
   canMove,
+  holdsTable,
   isClosed,
   nextStatuses,
+  ORDER_STATUSES,
   orderTypeOf,
   type OrderStatus,
   type OrderType,
 } from './status.js';
 
-/** Which orders a caller may reach: a signed-in vendor only its own, the kitchen any. */
+/** Which orders a caller may reach: a signed-in vendor or a kitchen key only its restaurant's, the demo seed any. */
 export interface OrderScope {
   vendorId?: number;
 }
 
-export const checkOrderRequest = compileCheck<OrderRequest>(orderRequestSchema, 'body');
-export const checkStatusChange = compileCheck<StatusChange>(statusChangeSchema, 'body');
+/**
+ * The version that an update was built on, from its `If-Match` header: the `updated_at` of the order as the
+ * caller last saw it (any of several), or any version at all.
+ */
+export type ExpectedVersion = { any: true } | { any: false; versions: readonly string[] };
+
+export interface OrderRules {
+  /** How long a "new" dine-in order holds its table against another create: its acceptance may be on the way. */
+  newOrderHoldMs: number;
+}
+
+export const defaultOrderRules: OrderRules = { newOrderHoldMs: 10 * 60_000 };
+
+export interface CreateOptions {
+  /** The client's key for this placement: a repeat answers the order it made instead of making another. */
+  idempotencyKey?: string;
+}
+
 const checkMeta = compileCheck<OrderMetaInput>(orderMetaInputSchema, 'body/meta');
+const HOLDING_STATUSES = ORDER_STATUSES.filter(holdsTable);
 
 export type OrderService = ReturnType<typeof createOrderService>;
 
 /**
  * Everything that changes orders. Amounts always come from the server's own menu and settings; each change
- * is written in one transaction and announced once, after it committed.
+ * is written in one transaction and announced once, after it committed. Every change of an order's record
+ * gives it a later `updated_at`, its version.
  */
-export function createOrderService(backend: Backend, events: OrderEvents) {
+export function createOrderService(
+  backend: Backend,
+  events: OrderEvents,
+  rules: OrderRules = defaultOrderRules,
+  outbox?: PublicationOutbox,
+) {
   const { db, orders, products, vendors, coupons, settings } = backend;
+  const publisher = outbox ?? new PublicationOutbox(db);
+  const lastRendered = new RenderedOrders(db);
+
+  /** Inside a change's transaction: the order as it is now, refused when the caller built on another version. */
+  function current(id: number, expected: ExpectedVersion | undefined): OrderRow {
+    const row = orders.byId(id);
+    if (!row) throw notFound(`There is no order #${id}.`);
+    if (expected && !expected.any && !expected.versions.includes(row.updated_at)) {
+      throw conflict(`Order #${id} has changed since it was loaded. Load it again, then make the change.`);
+    }
+    return row;
+  }
 
   function find(scope: OrderScope, id: number): OrderRow {
     const row = orders.byId(id);
@@ -60,9 +99,28 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
     return orders.render(base, [row])[0];
   }
 
-  function announce(vendorId: number, order: RawOrder, kind: OrderChange['kind']): RawOrder {
-    events.emit({ vendorId, order, kind });
-    return order;
+  /**
+   * Runs a change in one transaction together with its publication: `change` hands `publish` the order as the
+   * change left it. Announced once committed.
+   */
+  function commit<T>(
+    vendorId: number,
+    base: string,
+    kind: OrderChange['kind'],
+    change: (publish: (order: RawOrder) => void) => T,
+  ): T {
+    let published: RawOrder | undefined;
+    const result = publisher.commit((outgoing) =>
+      change((order) => {
+        published = order;
+        outgoing({ orderId: order.id, mediaBase: base, publication: orderPublication(vendorId, order, kind) });
+      }),
+    );
+    if (published) {
+      lastRendered.keep(base, published);
+      events.emit({ vendorId, order: published, kind });
+    }
+    return result;
   }
 
   function tableFor(vendorId: number, type: OrderType, meta: OrderMetaInput): number | undefined {
@@ -138,7 +196,33 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
       };
     },
 
-    create(vendorId: number, base: string, request: OrderRequest): RawOrder {
+    /**
+     * Places an order, status "new". A dine-in order is refused while its table is held (the table board's rule,
+     * or a "new" order younger than the hold time), decided in the transaction that would insert it. With an
+     * idempotency key, a repeat of the same request answers the order it made (`replayed`); another request
+     * under the key is refused. A refused create stores nothing, so its key stays free.
+     */
+    create(
+      vendorId: number,
+      base: string,
+      request: OrderRequest,
+      options: CreateOptions = {},
+    ): { order: RawOrder; replayed: boolean } {
+      const { idempotencyKey } = options;
+      const bodySha256 = createHash('sha256').update(canonicalJson(request)).digest('hex');
+      const replay = (): number | undefined => {
+        const earlier = idempotencyKey === undefined ? undefined : orders.keyedCreate(vendorId, idempotencyKey);
+        if (earlier && earlier.bodySha256 !== bodySha256) {
+          throw unprocessable(
+            'This Idempotency-Key was used for another order request; a different order needs a new key.',
+          );
+        }
+        return earlier?.orderId;
+      };
+      // A repeat answers what was made even when the menu has changed since: it is not checked again.
+      const replayed = replay();
+      if (replayed !== undefined) return { order: renderOne(base, replayed), replayed: true };
+
       if (request.order_type === undefined)
         throw badRequest("Invalid request: body must have required property 'order_type'.");
       const type = orderTypeOf(request.order_type);
@@ -151,8 +235,19 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
         ...(table === undefined ? {} : { table }),
         ...(meta.source === undefined ? {} : { source: meta.source }),
       };
-      const id = db.transaction(() =>
-        orders.insert({
+      // The write lock is taken at once, so that the table check and the insert see no other writer in between.
+      return commit(vendorId, base, 'created', (publish) => {
+        const raced = replay();
+        if (raced !== undefined) return { order: renderOne(base, raced), replayed: true };
+        const createdAt = new Date();
+        if (type === 'DINEIN' && table !== undefined) {
+          const since = new Date(createdAt.getTime() - rules.newOrderHoldMs).toISOString();
+          const holder = orders.tableHolder(vendorId, table, HOLDING_STATUSES, since);
+          if (holder) {
+            throw conflict(`Table ${table} already has an open order (#${holder.id}, ${holder.status}).`);
+          }
+        }
+        const { row, stored } = orders.insert({
           vendorId,
           status: 'new',
           orderType: type,
@@ -164,23 +259,35 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
           couponCode: coupon?.code ?? null,
           meta: storedMeta,
           lines,
-          createdAt: new Date().toISOString(),
+          createdAt: createdAt.toISOString(),
           ...totals(
             lines.map((line) => lineTotalCents(line)),
             coupon,
           ),
-        }),
-      )();
-      return announce(vendorId, renderOne(base, id), 'created');
+        });
+        if (idempotencyKey !== undefined) {
+          orders.recordKey(
+            vendorId,
+            { key: idempotencyKey, tableNo: table ?? null, bodySha256, orderId: row.id },
+            createdAt.toISOString(),
+          );
+        }
+        const order = orders.render(base, [row], stored)[0];
+        publish(order);
+        return { order, replayed: false };
+      });
     },
 
-    /**
-     * Makes the order hold the requested items. Served lines stay as they are and count towards the requested
-     * quantity of their dish; the open line of a dish keeps its id and takes the rest; dishes no longer asked
-     * for lose their open lines; new dishes get new lines at the end.
-     */
-    updateLines(scope: OrderScope, base: string, id: number, request: OrderRequest): RawOrder {
+    /** Makes the order hold the requested items, as `mergeLines` has it; new lines go at the end. */
+    updateLines(
+      scope: OrderScope,
+      base: string,
+      id: number,
+      request: OrderRequest,
+      expected?: ExpectedVersion,
+    ): RawOrder {
       const row = find(scope, id);
+      current(id, expected);
       if (isClosed(row.status)) throw unprocessable(`Order #${id} is ${row.status} and can no longer be changed.`);
       const type = row.order_type;
       const meta = readMeta(request.meta);
@@ -195,34 +302,20 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             ? coupons.find(row.vendor_id, couponCode)
             : coupons.usable(row.vendor_id, couponCode);
 
-      db.transaction(() => {
+      return commit(row.vendor_id, base, 'lines', (publish) => {
+        const now = current(id, expected);
         const existing = orders.lines(id);
-        let nextPosition = existing.reduce((max, line) => Math.max(max, line.position), -1) + 1;
-        let addedUnits = false;
-        const kept = new Set(existing.filter((line) => line.served === 1).map((line) => line.id));
-        for (const line of wanted) {
-          const sameDish = existing.filter((candidate) => candidate.line_key === line.key);
-          const served = sameDish.filter((candidate) => candidate.served === 1);
-          const open = sameDish.filter((candidate) => candidate.served === 0);
-          const still = line.quantity - served.reduce((sum, candidate) => sum + candidate.quantity, 0);
-          if (still <= 0) continue;
-          const [first] = open;
-          if (first) {
-            if (still > first.quantity) addedUnits = true;
-            if (still !== first.quantity) orders.setLineQuantity(first, still);
-            kept.add(first.id);
-          } else {
-            orders.addLines(id, [{ ...line, quantity: still }], nextPosition);
-            nextPosition += 1;
-            addedUnits = true;
-          }
+        const merge = mergeLines(existing, wanted);
+        for (const { lineId, quantity } of merge.requantified) {
+          const line = existing.find((candidate) => candidate.id === lineId);
+          if (line) orders.setLineQuantity(line, quantity);
         }
-        for (const line of existing) {
-          if (!kept.has(line.id)) orders.deleteLine(line.id);
-        }
+        for (const lineId of merge.removed) orders.deleteLine(lineId);
+        const nextPosition = existing.reduce((max, line) => Math.max(max, line.position), -1) + 1;
+        orders.addLines(id, merge.added, nextPosition);
         const lines = orders.lines(id);
         // New dishes for an order the kitchen had finished put it back in preparation.
-        const status: OrderStatus = addedUnits && row.status === 'prepared' ? 'preparing' : row.status;
+        const status: OrderStatus = merge.addedUnits && row.status === 'prepared' ? 'preparing' : row.status;
         orders.save({
           id,
           status,
@@ -236,18 +329,27 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             ...(table === undefined ? {} : { table }),
             ...((meta.source ?? stored.source) === undefined ? {} : { source: meta.source ?? stored.source }),
           },
-          updated_at: new Date().toISOString(),
+          updated_at: laterThan(now.updated_at),
           ...totals(
             lines.map((line) => line.total_cents),
             coupon,
           ),
         });
-      })();
-      return announce(row.vendor_id, renderOne(base, id), 'lines');
+        const order = renderOne(base, id);
+        publish(order);
+        return order;
+      });
     },
 
-    changeStatus(scope: OrderScope, base: string, id: number, status: OrderStatus): RawOrder {
+    changeStatus(
+      scope: OrderScope,
+      base: string,
+      id: number,
+      status: OrderStatus,
+      expected?: ExpectedVersion,
+    ): RawOrder {
       const row = find(scope, id);
+      current(id, expected);
       if (row.status === status) return orders.render(base, [row])[0];
       if (!canMove(row.status, status, row.order_type)) {
         const allowed = nextStatuses(row.status, row.order_type);
@@ -256,8 +358,18 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             (allowed.length ? `it can become ${allowed.join(', ')}.` : 'it can no longer change.'),
         );
       }
-      db.transaction(() => orders.setStatus(id, status, new Date().toISOString()))();
-      return announce(row.vendor_id, renderOne(base, id), 'status');
+      return commit(row.vendor_id, base, 'status', (publish) => {
+        const now = current(id, expected);
+        const updatedAt = laterThan(now.updated_at);
+        orders.setStatus(id, status, updatedAt);
+        // A status change leaves the rest of the order as it was last rendered.
+        const before = lastRendered.of(base, now);
+        const order = before
+          ? { ...before, status, updated_at: updatedAt }
+          : orders.render(base, [{ ...now, status, updated_at: updatedAt }])[0];
+        publish(order);
+        return order;
+      });
     },
 
     setServed(scope: OrderScope, base: string, id: number, lineIds: readonly number[], served: boolean): RawOrder {
@@ -268,12 +380,31 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
       if (unknown !== undefined) throw unprocessable(`Order #${id} has no line ${unknown}.`);
       const changing = lines.filter((line) => lineIds.includes(line.id) && (line.served === 1) !== served);
       if (changing.length === 0) return orders.render(base, [row])[0];
-      db.transaction(() => {
+      return commit(row.vendor_id, base, 'served', (publish) => {
         for (const line of changing) orders.setServed(id, line.id, served);
-      })();
-      return announce(row.vendor_id, renderOne(base, id), 'served');
+        const order = renderOne(base, id);
+        publish(order);
+        return order;
+      });
     },
   };
+}
+
+/** Now, or a millisecond after `previous` when the clock has not moved on: versions never repeat. */
+function laterThan(previous: string): string {
+  return new Date(Math.max(Date.now(), Date.parse(previous) + 1)).toISOString();
+}
+
+/** JSON text with the members of every object in name order: equal requests give equal texts. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const members = Object.entries(value)
+      .filter(([, member]) => member !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${members.map(([name, member]) => `${JSON.stringify(name)}:${canonicalJson(member)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
 }
 
 export interface PageMeta {
@@ -296,7 +427,51 @@ function readMeta(input: OrderRequest['meta']): OrderMetaInput {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw badRequest('Invalid request: body/meta must be an object or the JSON text of one.');
   }
+  const broken = brokenTextIn(value);
+  if (broken !== undefined)
+    throw badRequest(`Invalid request: body/meta${broken} holds a lone surrogate, which is no text.`);
   const result = checkMeta(value);
   if (!result.ok) throw badRequest(`Invalid request: ${result.error}.`);
   return result.value;
+}
+
+/**
+ * The publication of an order as the backend holds it now: the order itself while it is published, its removal
+ * once it has left the boards' data, nothing when there is no such order.
+ */
+export function currentPublication(backend: Backend, orderId: number, mediaBase: string): Publication | undefined {
+  const row = backend.orders.byId(orderId);
+  if (!row) return undefined;
+  if (row.unpublished_at !== null) return removalPublication(row.vendor_id, row.id);
+  return orderPublication(row.vendor_id, backend.orders.render(mediaBase, [row])[0], 'replay');
+}
+
+const MAX_RENDERED = 1000;
+
+/**
+ * The orders this service rendered last, as it rendered them. Every change of an order goes through the
+ * service, so an order's rendering stays right while its row is as it was then and no other connection has
+ * written (SQLite's data_version counts those: a demo reset, say).
+ */
+class RenderedOrders {
+  private readonly orders = new Map<number, { base: string; version: number; order: RawOrder }>();
+  private readonly dataVersion;
+
+  constructor(db: Db) {
+    this.dataVersion = dataVersionReader(db);
+  }
+
+  keep(base: string, order: RawOrder): void {
+    this.orders.delete(order.id);
+    if (this.orders.size >= MAX_RENDERED) this.orders.delete(this.orders.keys().next().value!);
+    this.orders.set(order.id, { base, version: this.dataVersion(), order });
+  }
+
+  /** The last rendering of the order in `row`, when it is still right. */
+  of(base: string, row: OrderRow): RawOrder | undefined {
+    const kept = this.orders.get(row.id);
+    if (!kept || kept.base !== base || kept.version !== this.dataVersion()) return undefined;
+    const { order } = kept;
+    return order.status === row.status && order.updated_at === row.updated_at ? order : undefined;
+  }
 }

@@ -1,6 +1,7 @@
 import fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/stand-ins.js';
+import { provideTestKey } from '../../test/test-keys.js';
 import { registerPhoneAuth } from './register-phone-auth.js';
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1';
@@ -12,6 +13,7 @@ describe('phone sign-in endpoints', () => {
 
   beforeEach(async () => {
     dir = await makeTempDir();
+    await provideTestKey(dir.path);
     app = fastify();
     await registerPhoneAuth(app, {
       dataDir: dir.path,
@@ -150,6 +152,26 @@ describe('phone sign-in endpoints', () => {
     expect(response.json()).toEqual(errorOf('INVALID_ARGUMENT : The request is malformed.'));
   });
 
+  it('limits the codes that one address has sent, however many numbers it names', async () => {
+    const send = (phoneNumber: string, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${TOOLKIT}/accounts:sendVerificationCode`,
+        payload: { phoneNumber },
+        remoteAddress,
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 200; i += 1)
+      statuses.push((await send(`+44770091${String(i).padStart(4, '0')}`, '10.1.1.1')).statusCode);
+
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    const refused = await send('+447700909999', '10.1.1.1');
+    expect(refused.json()).toEqual(errorOf('TOO_MANY_ATTEMPTS_TRY_LATER'));
+    expect((await send('+447700909999', '10.1.1.2')).statusCode).toBe(200);
+    const pending = await app.inject({ method: 'GET', url: '/emulator/v1/projects/demo-brelvix/verificationCodes' });
+    expect(pending.json<{ verificationCodes: unknown[] }>().verificationCodes).toHaveLength(11);
+  });
+
   it('lists pending codes to callers on this machine only', async () => {
     await app.inject({
       method: 'POST',
@@ -164,6 +186,29 @@ describe('phone sign-in endpoints', () => {
     expect(local.json()).toEqual({
       verificationCodes: [{ phoneNumber: PHONE, code: '123456', sessionInfo: expect.any(String) }],
     });
+    expect(local.headers['access-control-allow-origin']).toBeUndefined();
     expect(remote.statusCode).toBe(404);
+  });
+
+  it.each([
+    { name: 'a page of the app', method: 'GET' as const, headers: { origin: 'http://localhost:4200' } },
+    { name: 'an opaque origin', method: 'GET' as const, headers: { origin: 'null' } },
+    {
+      name: 'a preflight',
+      method: 'OPTIONS' as const,
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET' },
+    },
+  ])('gives pending codes to no web page: $name is refused without cross-origin access', async (request) => {
+    await app.inject({
+      method: 'POST',
+      url: `${TOOLKIT}/accounts:sendVerificationCode`,
+      payload: { phoneNumber: PHONE },
+    });
+
+    const response = await app.inject({ ...request, url: '/emulator/v1/projects/demo-brelvix/verificationCodes' });
+
+    expect(response.statusCode).toBe(403);
+    expect(response.body).not.toContain('123456');
+    expect(Object.keys(response.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
   });
 });

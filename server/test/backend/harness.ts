@@ -1,18 +1,23 @@
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
+import { SignJWT, type CryptoKey, type JWTVerifyGetKey } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
+import type { CustomTokenKey } from '../../src/auth/custom-token.js';
 import { openBackendDatabase } from '../../src/backend.js';
 import { loadConfig, type Config, type Env } from '../../src/config.js';
 import type { Db } from '../../src/db.js';
 import { DEMO_ACCOUNTS, seedDemo, type SeededDemo } from '../../src/demo/seed.js';
+import { kitchenKeysOf } from '../../src/kitchen/keys.js';
 import { OrderEvents, type OrderChange } from '../../src/orders/order-events.js';
+import { testServiceAccountKey, testSigningKey } from '../test-keys.js';
 
 export const DEMO_PHONE = '+447700900123';
 export const SECOND_PHONE = DEMO_ACCOUNTS.secondVendorPhone;
 export const KITCHEN_PHONE = DEMO_ACCOUNTS.kitchenPhone;
 export const KITCHEN_KEY = 'kitchen-key-for-tests-0123456789';
+/** The second restaurant's kitchen key. */
+export const SECOND_KITCHEN_KEY = 'second-kitchen-key-for-tests-98765';
 
 export interface Reply<T = unknown> {
   status: number;
@@ -26,6 +31,9 @@ export interface TestServer {
   db: Db;
   config: Config;
   seeded: SeededDemo;
+  /** The service account that signs the login's custom tokens, and the public key that verifies them. */
+  customTokenKey: CustomTokenKey;
+  customTokenPublicKey: JWTVerifyGetKey;
   /** Every order change announced so far, in order. */
   changes: OrderChange[];
   /** Everything the server logged. */
@@ -44,17 +52,22 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   /** A body sent as it stands, for malformed input. */
-  rawBody?: string;
+  rawBody?: string | Uint8Array;
   headers?: Record<string, string>;
 }
 
 /** The real HTTP server on a free loopback port, over a fresh in-memory database with the demo data. */
 export async function startTestServer(env: Env = {}): Promise<TestServer> {
-  const config = loadConfig({ DATA_DIR: '/nonexistent-brelvix-test', KITCHEN_KEY, LOG_LEVEL: 'info', ...env });
+  const config = loadConfig({ DATA_DIR: '/nonexistent-brelvix-test', LOG_LEVEL: 'info', ...env });
   const db = openBackendDatabase(':memory:');
   const seeded = seedDemo(db, { demoPhone: DEMO_PHONE });
-  const { privateKey, publicKey } = await generateKeyPair('RS256');
-  const publicJwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256' };
+  const { privateKey, kid, keys } = await testSigningKey();
+  const serviceAccount = await testServiceAccountKey();
+  const customTokenKey: CustomTokenKey = {
+    serviceAccount: 'backend@demo-brelvix.iam.gserviceaccount.com',
+    privateKey: serviceAccount.privateKey,
+    kid: serviceAccount.kid,
+  };
   const events = new OrderEvents();
   const changes: OrderChange[] = [];
   events.on((change) => changes.push(change));
@@ -69,7 +82,14 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     config,
     db,
     orderEvents: events,
-    idTokenKeys: createLocalJWKSet({ keys: [publicJwk] }),
+    idTokenKeys: keys,
+    customTokenKey,
+    kitchenKeys: kitchenKeysOf(
+      new Map([
+        [seeded.demoVendorId, KITCHEN_KEY],
+        [seeded.secondVendorId, SECOND_KITCHEN_KEY],
+      ]),
+    ),
     logger: { level: 'info', stream },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -77,7 +97,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
 
   const idToken: TestServer['idToken'] = (phone, overrides = {}) =>
     new SignJWT({ phone_number: phone })
-      .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
+      .setProtectedHeader({ alg: 'RS256', kid })
       .setIssuer(overrides.issuer ?? config.idTokenIssuer)
       .setAudience(overrides.audience ?? config.idTokenAudience)
       .setSubject(`uid-${phone}`)
@@ -88,7 +108,10 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   const call: TestServer['call'] = async <T>(method: string, path: string, options: CallOptions = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
-    let body: string | undefined = options.rawBody;
+    let body: string | Uint8Array<ArrayBuffer> | undefined =
+      typeof options.rawBody === 'string' || options.rawBody === undefined
+        ? options.rawBody
+        : new Uint8Array(options.rawBody);
     if (options.body !== undefined) body = JSON.stringify(options.body);
     if (body !== undefined && !headers['Content-Type']) headers['Content-Type'] = 'application/json';
     const response = await fetch(`${url}${path}`, { method, headers, body });
@@ -111,6 +134,8 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     db,
     config,
     seeded,
+    customTokenKey,
+    customTokenPublicKey: serviceAccount.keys,
     changes,
     logText: () => log,
     idToken,

@@ -1,25 +1,24 @@
+import type { User } from 'firebase/auth';
+
 import type { FirebaseClient } from './firebase-client';
+import { memoisedLoad } from './memoised-load';
+import type { PhoneIdentity } from './phone-identity';
 
-type AuthSdk = typeof import('firebase/auth');
+/** The auth part of the Firebase SDK, fetched on first use and shared by the auth adapters. */
+export const loadAuthSdk = memoisedLoad(() => import('firebase/auth'));
 
-let authSdk: Promise<AuthSdk> | undefined;
-
-/** The auth part of the Firebase SDK, fetched on first use and shared by the phone-auth adapters. */
-export function loadAuthSdk(): Promise<AuthSdk> {
-  authSdk ??= import('firebase/auth').catch((error: unknown) => {
-    authSdk = undefined;
-    throw error;
-  });
-  return authSdk;
+/** A web client's user as proof of its number; the SDK refreshes an expired ID token by itself. */
+export function webIdentity(user: User): PhoneIdentity {
+  return { idToken: (forceRefresh) => user.getIdToken(forceRefresh) };
 }
 
-/** Signs the web client in with a phone credential built from the verification id and the code; yields the ID token. */
+/** Signs the web client in with a phone credential built from the verification id and the code. */
 export async function signInWebWithPhoneCredential(
   firebase: FirebaseClient,
   verificationId: string,
   code: string,
-): Promise<string> {
+): Promise<PhoneIdentity> {
   const [auth, { PhoneAuthProvider, signInWithCredential }] = await Promise.all([firebase.auth(), loadAuthSdk()]);
   const { user } = await signInWithCredential(auth, PhoneAuthProvider.credential(verificationId, code));
-  return user.getIdToken();
+  return webIdentity(user);
 }

@@ -1,8 +1,7 @@
-import { type EnvironmentProviders, type Provider, inject, provideAppInitializer } from '@angular/core';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import type { Environment } from '../../environments/environment-shape';
-import { LocalStore } from '../shell/local-store';
 import { CapacitorDeviceContainer } from './capacitor-device-container';
 import { CapacitorKeyboard } from './capacitor-keyboard';
 import { CapacitorPhoneAuth } from './capacitor-phone-auth';
@@ -11,10 +10,12 @@ import { CapacitorStatusBar } from './capacitor-status-bar';
 import { CapacitorSystemBrowser } from './capacitor-system-browser';
 import { DeviceContainer } from './device-container';
 import { FIREBASE_EMULATOR } from './firebase-emulator';
+import { FirebaseRealtimeAuth } from './firebase-realtime-auth';
 import { FirebaseRealtimeDatabase } from './firebase-realtime-database';
 import { FirebaseWebPhoneAuth } from './firebase-web-phone-auth';
 import { KeyboardPort } from './keyboard';
-import { PhoneAuth } from './phone-auth';
+import { PHONE_SIGN_IN } from './phone-sign-in';
+import { RealtimeAuth } from './realtime-auth';
 import { RealtimeDatabase } from './realtime-database';
 import { SecureTokenVault } from './secure-token-vault';
 import { SplashScreenPort } from './splash-screen';
@@ -35,17 +36,12 @@ export function providePlatform(env: Environment): (Provider | EnvironmentProvid
     { provide: FIREBASE_EMULATOR, useValue: env.firebaseEmulator },
     { provide: DeviceContainer, useClass: native ? CapacitorDeviceContainer : WebDeviceContainer },
     { provide: StatusBarPort, useClass: native ? CapacitorStatusBar : WebStatusBar },
-    { provide: SplashScreenPort, useClass: native ? CapacitorSplashScreen : WebSplashScreen },
+    { provide: SplashScreenPort, useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()) },
     { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : WebKeyboard },
     { provide: SystemBrowser, useClass: native ? CapacitorSystemBrowser : WebSystemBrowser },
-    { provide: PhoneAuth, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
+    { provide: PHONE_SIGN_IN, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
+    { provide: RealtimeAuth, useClass: FirebaseRealtimeAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
     { provide: TokenVault, useFactory: () => (native ? new SecureTokenVault() : new WebTokenVault()) },
-    // The request headers are built synchronously from the token, so the vault is read before anything starts.
-    provideAppInitializer(() => {
-      const vault = inject(TokenVault);
-      LocalStore.useTokenVault(vault);
-      return vault.load();
-    }),
   ];
 }

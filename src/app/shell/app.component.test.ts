@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { type Observable, Subject, defer, of, throwError } from 'rxjs';
 
@@ -12,6 +12,8 @@ import type { LoginResponse, VendorProfile } from '../backend/records';
 import { DeviceContainer } from '../platform/device-container';
 import { FirebaseClient } from '../platform/firebase-client';
 import { FIREBASE_EMULATOR } from '../platform/firebase-emulator';
+import { PHONE_SIGN_IN } from '../platform/phone-sign-in';
+import { RealtimeAuth } from '../platform/realtime-auth';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
 import { APP_CONFIG, type AppConfig } from './app-config';
@@ -20,7 +22,7 @@ import { AppKeys } from './app-keys';
 import { AppComponent } from './app.component';
 import { LocalStore, type SettingsList } from './local-store';
 import { MyEventsService } from './my-events.service';
-import { SignOutService } from './sign-out';
+import { SIGN_OUT_WAIT_MS, SignOutService } from './sign-out';
 import { deferred } from './testing/deferred';
 import { UiElementService } from './ui-element.service';
 
@@ -104,9 +106,14 @@ class FakeSignOut {
 interface Options {
   config?: Partial<AppConfig>;
   url?: string;
+  /** The stored backend token the start finds; null for a first visit. */
+  token?: string | null;
+  /** Runs the real sign-out routine against these sign-outs (phone sign-in, realtime client) instead of a fake routine. */
+  phoneAuth?: { signOutNative(): Promise<void>; signOutWeb(): Promise<void> };
 }
 
-function setUp({ config = {}, url = '/sign-in' }: Options = {}) {
+function setUp({ config = {}, url = '/sign-in', token = 'stored-token', phoneAuth }: Options = {}) {
+  if (token && !LocalStore.getToken()) localStorage.setItem(AppKeys.KEY_TOKEN, token);
   const api = new FakeApi();
   const device = new FakeDevice();
   const nav = new FakeNav();
@@ -133,7 +140,12 @@ function setUp({ config = {}, url = '/sign-in' }: Options = {}) {
       { provide: FIREBASE_EMULATOR, useValue: emulator },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: router },
-      { provide: SignOutService, useValue: signOut },
+      ...(phoneAuth
+        ? [
+            { provide: PHONE_SIGN_IN, useValue: { signOut: () => phoneAuth.signOutNative() } },
+            { provide: RealtimeAuth, useValue: { signOut: () => phoneAuth.signOutWeb() } },
+          ]
+        : [{ provide: SignOutService, useValue: signOut }]),
       { provide: UiElementService, useValue: ui },
     ],
   });
@@ -387,6 +399,42 @@ describe('sign-in check', () => {
     expect(journal.filter((entry) => entry.startsWith('toast'))).toEqual([]);
   });
 
+  it.each([
+    [
+      'a profile stored without it: the logged-out notice',
+      aVendor({ id: 1 }),
+      ['toast Your were logged out. bottom 3000'],
+    ],
+    ['nothing stored: no notice', null, []],
+  ])('without a stored token ends at once, with no request and no sign-out; %s', async (_name, stored, toasts) => {
+    if (stored) LocalStore.setProfile(stored);
+    const app = setUp({ config: { demoMode: false }, token: null });
+    await app.start();
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(app.api.getProfile).not.toHaveBeenCalled();
+    expect(app.signOut.endSignIn).not.toHaveBeenCalled();
+    expect(journal.filter((entry) => entry.startsWith('toast'))).toEqual(toasts);
+    expect(navigations()).toEqual(['root /sign-in']);
+    expect(localStorage.getItem(AppKeys.KEY_PROFILE)).toBeNull();
+  });
+
+  it('on 401 with a phone sign-out that never answers: token gone at once, sign-in screen after the limit', async () => {
+    LocalStore.setLoggedInUserResponse({ token: 'stored-token', vendor: aVendor({ id: 1 }) });
+    const never = (): Promise<void> => new Promise(() => undefined);
+    const app = setUp({ config: { demoMode: false }, phoneAuth: { signOutNative: never, signOutWeb: never } });
+    await app.start();
+
+    app.api.profileReply.error(anApiError(401));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(LocalStore.getToken()).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+    expect(navigations()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigations()).toEqual(['root /sign-in']);
+  });
+
   it('any other failure with nothing stored opens the sign-in screen', async () => {
     await startWithReply((api) => api.profileReply.error(anApiError(0)), null);
     expect(navigations()).toEqual(['root /sign-in']);
@@ -454,7 +502,7 @@ describe('event-bus reactions', () => {
 
     expect(navigations()).toEqual(['root /sign-in']);
     expect(journal).toContain('toast No tables set for this profile. bottom 3000');
-    expect(LocalStore.getToken()).toBeNull();
+    expect(LocalStore.getToken()).toBe('stored-token');
   });
 
   it('a login without tables leaves an existing sign-in in place', async () => {

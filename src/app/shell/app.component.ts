@@ -2,7 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -15,6 +17,7 @@ import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
 import { APP_CONFIG } from './app-config';
 import { AppKeys } from './app-keys';
+import { loadDateLocale } from './date-locales';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
 import { SignOutService } from './sign-out';
@@ -31,6 +34,7 @@ import {
   rootRouteFor,
   themeClass,
 } from './startup-rules';
+import { textOrKey } from './translated-text';
 import { UiElementService } from './ui-element.service';
 
 const STATUS_BAR_COLOR = '#009d06';
@@ -122,6 +126,13 @@ export class AppComponent implements OnInit {
 
   private async refreshProfile(): Promise<void> {
     this.profileMe.set(LocalStore.getProfile());
+    if (LocalStore.getToken()) await this.checkStoredSignIn();
+    else this.endStoredProfile();
+    this.gate.markProfileRefreshed();
+    this.navToAppropriatePage();
+  }
+
+  private async checkStoredSignIn(): Promise<void> {
     try {
       const profile = await firstValueFrom(this.api.getProfile());
       if (hasTables(profile)) {
@@ -139,8 +150,16 @@ export class AppComponent implements OnInit {
       }
       console.log('getProfile', error);
     }
-    this.gate.markProfileRefreshed();
-    this.navToAppropriatePage();
+  }
+
+  /**
+   * Without a token the backend could only answer 401, so the check ends as that answer does, without asking: on a
+   * first visit nothing is sent and the phone sign-in (and its SDK) is left alone until someone signs in.
+   */
+  private endStoredProfile(): void {
+    this.profileMe.set(null);
+    if (LocalStore.getProfile()) this.showNotice('profile_loggedout');
+    LocalStore.setLoggedInUserResponse(null);
   }
 
   private refreshSettings(): void {
@@ -177,6 +196,8 @@ export class AppComponent implements OnInit {
     this.document.documentElement.lang = choice.code;
     LocalStore.setLocale(choice.code);
     LocalStore.setLanguageDefault(choice.code);
+    // Dates shown in the app's language need its names; fetched now, beside the translation file.
+    void loadDateLocale(choice.code);
   }
 
   private darkModeSetting(): void {
@@ -237,9 +258,7 @@ export class AppComponent implements OnInit {
 
   private showNotice(key: string): void {
     firstValueFrom(this.translate.get(key))
-      .then((text: unknown) =>
-        this.ui.presentToast(typeof text === 'string' ? text : key, 'bottom', NOTICE_DURATION_MS),
-      )
+      .then((text: unknown) => this.ui.presentToast(textOrKey(text, key), 'bottom', NOTICE_DURATION_MS))
       .catch((error: unknown) => console.log(key, error));
   }
 }

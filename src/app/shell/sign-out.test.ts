@@ -1,15 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { LoginResponse } from '../backend/records';
-import { PhoneAuth } from '../platform/phone-auth';
+import { PHONE_SIGN_IN } from '../platform/phone-sign-in';
+import { RealtimeAuth } from '../platform/realtime-auth';
 import { AppKeys } from './app-keys';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
-import { SignOutService } from './sign-out';
+import { SIGN_OUT_WAIT_MS, SignOutService } from './sign-out';
 
-type Outcome = 'ok' | 'rejects' | 'throws';
+type Outcome = 'ok' | 'rejects' | 'throws' | 'hangs';
 
-/** Only the sign-out half of the port, which is all this routine touches. */
+/** The sign-out of the phone sign-in (native side) and of the realtime client (web side), recorded in one place. */
 class FakePhoneAuth {
   native: Outcome = 'ok';
   web: Outcome = 'ok';
@@ -23,6 +24,7 @@ class FakePhoneAuth {
   private run(side: string, outcome: Outcome): Promise<void> {
     this.calls.push(side);
     if (outcome === 'throws') throw new Error(`${side} plugin missing`);
+    if (outcome === 'hangs') return new Promise(() => undefined);
     return outcome === 'rejects' ? Promise.reject(new Error(`${side} failed`)) : Promise.resolve();
   }
 }
@@ -31,7 +33,12 @@ const aLogin: LoginResponse = { token: 'tok', vendor: { id: 1, user: { id: 2 }, 
 
 function setUp() {
   const phoneAuth = new FakePhoneAuth();
-  TestBed.configureTestingModule({ providers: [{ provide: PhoneAuth, useValue: phoneAuth }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PHONE_SIGN_IN, useValue: { signOut: () => phoneAuth.signOutNative() } },
+      { provide: RealtimeAuth, useValue: { signOut: () => phoneAuth.signOutWeb() } },
+    ],
+  });
   const events = TestBed.inject(MyEventsService);
   const published: (LoginResponse | null)[] = [];
   const storedAtPublication: (string | null)[] = [];
@@ -49,7 +56,10 @@ beforeEach(() => {
   LocalStore.saveNotification('t', 'd', 1);
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('SignOutService', () => {
   it.each<[string, Outcome, Outcome, unknown[][]]>([
@@ -94,4 +104,31 @@ describe('SignOutService', () => {
 
     expect(published).toEqual([]);
   });
+
+  it.each<[string, Outcome, Outcome]>([
+    ['the web side', 'ok', 'hangs'],
+    ['the native side', 'hangs', 'ok'],
+  ])(
+    'when %s never answers: the stored sign-in is gone at once and the wait ends after the limit',
+    async (_name, native, web) => {
+      vi.useFakeTimers();
+      const { service, phoneAuth, published, storedAtPublication } = setUp();
+      phoneAuth.native = native;
+      phoneAuth.web = web;
+      let ended = false;
+
+      void service.signOut().then(() => (ended = true));
+
+      expect(localStorage.getItem(AppKeys.KEY_TOKEN)).toBeNull();
+      expect(localStorage.getItem(AppKeys.KEY_PROFILE)).toBeNull();
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+      expect(published).toEqual([null]);
+      expect(storedAtPublication).toEqual([null]);
+      expect(log).toHaveBeenCalledWith('fireSignout', `no answer within ${SIGN_OUT_WAIT_MS} ms; signed out locally`);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });
