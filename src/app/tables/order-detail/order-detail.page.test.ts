@@ -63,7 +63,9 @@ function setUp(order: Order) {
   fixture.detectChanges();
   const element: HTMLElement = fixture.nativeElement;
   const rows = (): string[] =>
-    [...element.querySelectorAll('.payment .row')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+    [...element.querySelectorAll('.payment .row')].map((row) =>
+      [...row.children].map((cell) => cell.textContent?.trim()).join(' '),
+    );
   return { page: fixture.componentInstance, element, rows, modals, alerts, answer: (role: string) => answer(role) };
 }
 
