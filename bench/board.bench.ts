@@ -47,6 +47,8 @@ declare global {
     benchEntry?: { navigatedAt?: number; shownAt?: number };
     /** The number of cards that make the board shown. */
     benchTables?: number;
+    /** Given by the bare tick page (e2e/bare/board-tick-page.ts). */
+    benchBoardTicks?: (profile: VendorProfile, orders: Order[], samples: number) => Promise<number[]>;
   }
 }
 
@@ -227,7 +229,7 @@ async function modelTickCase(browser: Browser, bundle: string, tables: number, t
         }),
   );
   await page.goto('http://bench.invalid/');
-  await page.waitForFunction(() => typeof window.benchBoardTicks === 'function');
+  await page.waitForFunction(() => window.benchBoardTicks !== undefined);
   const profile = {
     id: 1,
     user: { id: 1 },
@@ -235,7 +237,7 @@ async function modelTickCase(browser: Browser, bundle: string, tables: number, t
   };
   const samples = await page.evaluate(
     ({ profile, orders, count }) =>
-      window.benchBoardTicks(profile as VendorProfile, orders as unknown as Order[], count),
+      window.benchBoardTicks!(profile as VendorProfile, orders as unknown as Order[], count),
     {
       profile,
       orders: occupiedOrders(template, tables),
@@ -425,7 +427,7 @@ async function entryCase(browser: Browser, tables: number, orders: number): Prom
 /** The bare tick page, bundled with the board model as the app compiles it. */
 async function bundleTickPage(): Promise<string> {
   const result = await build({
-    entryPoints: [join(repoRoot, 'bench', 'board-tick-page.ts')],
+    entryPoints: [join(repoRoot, 'e2e', 'bare', 'board-tick-page.ts')],
     bundle: true,
     format: 'esm',
     platform: 'browser',

@@ -1,7 +1,7 @@
-import { mintIdToken } from '../../server/src/phone-auth/id-token';
-import { loadOrCreatePhoneAuthKeys } from '../../server/src/phone-auth/keys';
-import { RealtimeClient } from './realtime-client';
-import type { Services } from './services';
+import { mintIdToken } from '../../server/src/phone-auth/id-token.js';
+import { loadOrCreatePhoneAuthKeys } from '../../server/src/phone-auth/keys.js';
+import { RealtimeClient } from './realtime-client.js';
+import type { Services } from './services.js';
 
 export const DEMO_PHONE = '+447700900123';
 const PROJECT = 'demo-brelvix';

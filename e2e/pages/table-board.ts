@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { SignInScreen } from './sign-in';
+import { SignInScreen } from './sign-in.js';
 
 export type CardColour = 'green_time' | 'yellow_time' | 'red_time' | null;
 

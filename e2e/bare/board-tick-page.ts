@@ -2,10 +2,10 @@
 // list recomputed as the screen reads it. Bundled by bench/board.bench.ts.
 import { of } from 'rxjs';
 
-import { setupOrder } from '../src/app/backend/normalize-order';
-import type { Order, VendorProfile } from '../src/app/backend/records';
-import { TableBoard } from '../src/app/tables/table-board';
-import { FakeRealtimeDatabase } from '../src/app/tables/testing/fake-realtime-database';
+import { setupOrder } from '../../src/app/backend/normalize-order';
+import type { Order, VendorProfile } from '../../src/app/backend/records';
+import { TableBoard } from '../../src/app/tables/table-board';
+import { FakeRealtimeDatabase } from '../../src/app/tables/testing/fake-realtime-database';
 
 /** A page's clock counts in steps of 0.1 ms; a sample times this many beats and gives their mean. */
 const BEATS_PER_SAMPLE = 10;
