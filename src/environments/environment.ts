@@ -10,6 +10,7 @@ export const environment: Environment = {
   apiBase: `${origin}/`,
   contactLinkUrl: `${origin}/maker/contact-link`,
   purchaseLink: 'https://example.com/brelvix-ordering',
+  developerUrl: 'https://example.com/brelvix',
   oneSignalAppId: '',
   oneSignalGPSenderId: '',
   demoMode: true,

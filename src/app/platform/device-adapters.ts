@@ -5,4 +5,5 @@ export { CapacitorKeyboard } from './capacitor-keyboard';
 export { CapacitorPhoneAuth } from './capacitor-phone-auth';
 export { CapacitorSplashScreen } from './capacitor-splash-screen';
 export { CapacitorStatusBar } from './capacitor-status-bar';
+export { CapacitorSystemBrowser } from './capacitor-system-browser';
 export { SecureTokenVault } from './secure-token-vault';

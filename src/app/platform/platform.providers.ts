@@ -12,11 +12,13 @@ import { RealtimeAuth } from './realtime-auth';
 import { RealtimeDatabase } from './realtime-database';
 import { SplashScreenPort } from './splash-screen';
 import { StatusBarPort } from './status-bar';
+import { SystemBrowser } from './system-browser';
 import { TokenVault } from './token-vault';
 import { WebDeviceContainer } from './web-device-container';
 import { WebKeyboard } from './web-keyboard';
 import { WebSplashScreen } from './web-splash-screen';
 import { WebStatusBar } from './web-status-bar';
+import { WebSystemBrowser } from './web-system-browser';
 import { WebTokenVault } from './web-token-vault';
 
 /** What the Capacitor container puts on the page before the app's code runs. */
@@ -45,6 +47,7 @@ interface PlatformAdapters {
   splashScreen: () => SplashScreenPort;
   keyboard: Type<KeyboardPort>;
   phoneSignIn: Type<PhoneSignIn>;
+  systemBrowser: Type<SystemBrowser>;
   tokenVault: () => TokenVault;
 }
 
@@ -56,6 +59,7 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
       splashScreen: () => new WebSplashScreen(),
       keyboard: WebKeyboard,
       phoneSignIn: FirebaseWebPhoneAuth,
+      systemBrowser: WebSystemBrowser,
       tokenVault: () => new WebTokenVault(),
     };
   }
@@ -66,6 +70,7 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
     splashScreen: () => new device.CapacitorSplashScreen(),
     keyboard: device.CapacitorKeyboard,
     phoneSignIn: device.CapacitorPhoneAuth,
+    systemBrowser: device.CapacitorSystemBrowser,
     tokenVault: () => new device.SecureTokenVault(),
   };
 }
@@ -83,6 +88,7 @@ export async function providePlatform(env: Environment): Promise<(Provider | Env
     { provide: SplashScreenPort, useFactory: adapters.splashScreen },
     { provide: KeyboardPort, useClass: adapters.keyboard },
     { provide: PHONE_SIGN_IN, useClass: adapters.phoneSignIn },
+    { provide: SystemBrowser, useClass: adapters.systemBrowser },
     { provide: RealtimeAuth, useClass: FirebaseRealtimeAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
     { provide: TokenVault, useFactory: adapters.tokenVault },
