@@ -441,11 +441,7 @@ async function bundleTickPage(): Promise<string> {
 
 async function main(): Promise<void> {
   console.log('Building the app (production)...');
-  execFileSync(process.execPath, [`${repoRoot}/node_modules/@angular/cli/bin/ng.js`, 'build'], {
-    cwd: repoRoot,
-    stdio: 'ignore',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
+  execFileSync(process.execPath, [`${repoRoot}/scripts/build.mjs`], { cwd: repoRoot, stdio: 'ignore' });
   const browser = await launchBrowser();
   try {
     console.log(`\n1. Board tick, median of ${TICKS} (main thread, in the page)`);

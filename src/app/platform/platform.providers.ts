@@ -46,8 +46,8 @@ interface PlatformAdapters {
   statusBar: Type<StatusBarPort>;
   splashScreen: () => SplashScreenPort;
   keyboard: Type<KeyboardPort>;
-  phoneSignIn: Type<PhoneSignIn>;
   systemBrowser: Type<SystemBrowser>;
+  phoneSignIn: Type<PhoneSignIn>;
   tokenVault: () => TokenVault;
 }
 
@@ -58,8 +58,8 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
       statusBar: WebStatusBar,
       splashScreen: () => new WebSplashScreen(),
       keyboard: WebKeyboard,
-      phoneSignIn: FirebaseWebPhoneAuth,
       systemBrowser: WebSystemBrowser,
+      phoneSignIn: FirebaseWebPhoneAuth,
       tokenVault: () => new WebTokenVault(),
     };
   }
@@ -69,8 +69,8 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
     statusBar: device.CapacitorStatusBar,
     splashScreen: () => new device.CapacitorSplashScreen(),
     keyboard: device.CapacitorKeyboard,
-    phoneSignIn: device.CapacitorPhoneAuth,
     systemBrowser: device.CapacitorSystemBrowser,
+    phoneSignIn: device.CapacitorPhoneAuth,
     tokenVault: () => new device.SecureTokenVault(),
   };
 }
@@ -87,8 +87,8 @@ export async function providePlatform(env: Environment): Promise<(Provider | Env
     { provide: StatusBarPort, useClass: adapters.statusBar },
     { provide: SplashScreenPort, useFactory: adapters.splashScreen },
     { provide: KeyboardPort, useClass: adapters.keyboard },
-    { provide: PHONE_SIGN_IN, useClass: adapters.phoneSignIn },
     { provide: SystemBrowser, useClass: adapters.systemBrowser },
+    { provide: PHONE_SIGN_IN, useClass: adapters.phoneSignIn },
     { provide: RealtimeAuth, useClass: FirebaseRealtimeAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
     { provide: TokenVault, useFactory: adapters.tokenVault },
