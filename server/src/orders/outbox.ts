@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CommitGroup } from '../commit-group.js';
 import type { Db } from '../db.js';
 import type { ApplyPublication, Publication } from './publication.js';
 
@@ -54,12 +55,15 @@ export class PublicationOutbox {
 
   private readonly target: PublicationTarget | undefined;
   private readonly log: Pick<FastifyBaseLogger, 'error'>;
+  private readonly commits: CommitGroup | undefined;
 
+  /** With `commits`, changes that run in its groups are published once their group has committed. */
   constructor(
     private readonly db: Db,
-    options: { target?: PublicationTarget; log?: Pick<FastifyBaseLogger, 'error'> } = {},
+    options: { target?: PublicationTarget; log?: Pick<FastifyBaseLogger, 'error'>; commits?: CommitGroup } = {},
   ) {
     this.target = options.target;
+    this.commits = options.commits;
     this.log = options.log ?? { error: (details: unknown, message?: string) => console.error(message, details) };
     this.insert = db.prepare<[number, string]>('INSERT INTO publication_outbox (order_id, media_base) VALUES (?, ?)');
     this.deleteUpTo = db.prepare<[number]>('DELETE FROM publication_outbox WHERE id <= ?');
@@ -91,9 +95,17 @@ export class PublicationOutbox {
       })
       .immediate();
     this.prunedUpTo = pruned;
-    // While failing, the next replay publishes these too, in their order.
-    if (!this.failing) for (const { id, publication } of recorded) this.send(id, publication);
+    this.afterCommit(() => {
+      // While failing, the next replay publishes these too, in their order.
+      if (!this.failing) for (const { id, publication } of recorded) this.send(id, publication);
+    });
     return result;
+  }
+
+  /** Runs `effect` once the change that is committing now is on disk: at once, unless it runs in a group. */
+  afterCommit(effect: () => void): void {
+    if (this.commits) this.commits.afterCommit(effect);
+    else effect();
   }
 
   /** Publishes again every order whose rows have not landed; at start, and after a failure. */

@@ -121,8 +121,11 @@ export function createOrderService(
       }),
     );
     if (published) {
-      lastRendered.keep(base, published);
-      events.emit({ vendorId, order: published, kind });
+      const order = published;
+      publisher.afterCommit(() => {
+        lastRendered.keep(base, order);
+        events.emit({ vendorId, order, kind });
+      });
     }
     return result;
   }
