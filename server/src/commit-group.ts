@@ -21,12 +21,16 @@ interface Running {
 export class CommitGroup {
   private queue: Queued[] = [];
   private running: Running | undefined;
+  /** Runs a function in a transaction, or in a savepoint inside one; made once, as it costs to make. */
+  private readonly transaction;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly onEffectError: (error: unknown) => void = (error) =>
       console.error('an effect of a commit failed', error),
-  ) {}
+  ) {
+    this.transaction = db.transaction((work: () => void) => work());
+  }
 
   /** Runs `work` (synchronous, in a transaction) with the other changes of this turn. */
   run<T>(work: () => T): Promise<T> {
@@ -51,21 +55,23 @@ export class CommitGroup {
     const done: { item: Queued; value: unknown; effects: (() => void)[] }[] = [];
     const refused: { item: Queued; error: unknown }[] = [];
     try {
-      this.db
-        .transaction(() => {
-          for (const item of queued) {
-            const running: Running = { effects: [] };
-            this.running = running;
-            try {
-              done.push({ item, value: this.db.transaction(item.work)(), effects: running.effects });
-            } catch (error) {
-              refused.push({ item, error });
-            } finally {
-              this.running = undefined;
-            }
+      this.transaction.immediate(() => {
+        for (const item of queued) {
+          const running: Running = { effects: [] };
+          this.running = running;
+          try {
+            let value: unknown;
+            this.transaction(() => {
+              value = item.work();
+            });
+            done.push({ item, value, effects: running.effects });
+          } catch (error) {
+            refused.push({ item, error });
+          } finally {
+            this.running = undefined;
           }
-        })
-        .immediate();
+        }
+      });
     } catch (error) {
       // Nothing of the group was stored: every change fails, and none of their effects may happen.
       const ownErrors = new Map(refused.map(({ item, error: own }) => [item, own]));

@@ -52,6 +52,7 @@ export class PublicationOutbox {
   private readonly insert;
   private readonly deleteUpTo;
   private readonly pending;
+  private readonly transaction;
 
   private readonly target: PublicationTarget | undefined;
   private readonly log: Pick<FastifyBaseLogger, 'error'>;
@@ -65,6 +66,7 @@ export class PublicationOutbox {
     this.target = options.target;
     this.commits = options.commits;
     this.log = options.log ?? { error: (details: unknown, message?: string) => console.error(message, details) };
+    this.transaction = db.transaction((work: () => void) => work());
     this.insert = db.prepare<[number, string]>('INSERT INTO publication_outbox (order_id, media_base) VALUES (?, ?)');
     this.deleteUpTo = db.prepare<[number]>('DELETE FROM publication_outbox WHERE id <= ?');
     this.pending = db.prepare<[number], { id: number; order_id: number; media_base: string }>(
@@ -79,21 +81,20 @@ export class PublicationOutbox {
   commit<T>(change: (publish: (outgoing: Outgoing) => void) => T): T {
     const recorded: { id: number; publication: Publication }[] = [];
     let pruned = this.prunedUpTo;
-    const result = this.db
-      .transaction(() => {
-        // Forgetting what has landed rides on this commit, at no cost of its own.
-        if (this.appliedUpTo > pruned) {
-          this.deleteUpTo.run(this.appliedUpTo);
-          pruned = this.appliedUpTo;
-        }
-        return change((outgoing) => {
-          if (!this.target) return;
-          const id = Number(this.insert.run(outgoing.orderId, outgoing.mediaBase).lastInsertRowid);
-          recorded.push({ id, publication: outgoing.publication });
-        });
-        // Every change writes: its transaction takes the write lock at once, so that what it reads stays so.
-      })
-      .immediate();
+    let result!: T;
+    // Every change writes: its transaction takes the write lock at once, so that what it reads stays so.
+    this.transaction.immediate(() => {
+      // Forgetting what has landed rides on this commit, at no cost of its own.
+      if (this.appliedUpTo > pruned) {
+        this.deleteUpTo.run(this.appliedUpTo);
+        pruned = this.appliedUpTo;
+      }
+      result = change((outgoing) => {
+        if (!this.target) return;
+        const id = Number(this.insert.run(outgoing.orderId, outgoing.mediaBase).lastInsertRowid);
+        recorded.push({ id, publication: outgoing.publication });
+      });
+    });
     this.prunedUpTo = pruned;
     this.afterCommit(() => {
       // While failing, the next replay publishes these too, in their order.
