@@ -2,7 +2,7 @@ import { nodeHash } from './hash.js';
 import { type Path, contains, pathText } from './path.js';
 import { RECORD_DEPTH, type RealtimeStore, type StoredChange, type StoredValues } from './store.js';
 import type { Tree, UndoLog } from './tree.js';
-import { type Value, jsonOf, normalise } from './value.js';
+import { type Value, normalise } from './value.js';
 
 /** One active listen of a client; the database pushes every change that touches its location. */
 export interface Listen {
@@ -136,7 +136,7 @@ export class RealtimeDatabase {
     const key = pathText(path);
     let text = this.recordTexts.get(key);
     if (text === undefined) {
-      text = jsonOf(this.tree.get(path));
+      text = JSON.stringify(this.tree.get(path));
       this.recordTexts.set(key, text);
     }
     return text;

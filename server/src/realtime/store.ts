@@ -1,7 +1,7 @@
 import { type Db, type Migration, openDatabase } from '../db.js';
 import type { Path } from './path.js';
 import { Tree } from './tree.js';
-import { type Value, isBranch, jsonOf } from './value.js';
+import { type Value, isBranch } from './value.js';
 
 /**
  * How deep a record lies: `vendors/<v>/orders/<id>` is one row holding the whole order, so that writing an order
@@ -104,7 +104,7 @@ export class RealtimeStore {
         if (replacesLeaf) this.dropLeavesAbove(path);
         const value = valueAt(path);
         if (value === null) this.deleteExact.run(text);
-        else this.upsert.run(text, textAt?.(path) ?? jsonOf(value));
+        else this.upsert.run(text, textAt?.(path) ?? JSON.stringify(value));
       }
     })();
   }

@@ -34,8 +34,6 @@ export function normalise(input: unknown, existing: Value = null, now: number = 
 
 /** The stored forms of deeply frozen inputs without server values, which depend on nothing else. */
 const storedForms = new WeakMap<object, Value>();
-/** The JSON of frozen stored branches, which never change. */
-const frozenTexts = new WeakMap<Branch, string>();
 /** Whether everything normalised since the innermost object began was frozen and free of server values. */
 let shareable = true;
 
@@ -93,24 +91,6 @@ function normaliseObject(input: object, existing: Value, now: number): Value {
     empty = false;
   }
   return empty ? null : branch;
-}
-
-/**
- * `JSON.stringify(value)`, with the text of each frozen branch made once: a record that embeds shared frozen
- * parts is encoded mostly from texts made before.
- */
-export function jsonOf(value: Value): string {
-  if (!isBranch(value)) return JSON.stringify(value);
-  const frozen = Object.isFrozen(value);
-  if (frozen) {
-    const known = frozenTexts.get(value);
-    if (known !== undefined) return known;
-  }
-  let text = '';
-  for (const key in value) text += `${text === '' ? '{' : ','}${JSON.stringify(key)}:${jsonOf(value[key]!)}`;
-  text = text === '' ? '{}' : `${text}}`;
-  if (frozen) frozenTexts.set(value, text);
-  return text;
 }
 
 function serverValue(wanted: unknown, existing: Value, now: number): number {
