@@ -1,22 +1,15 @@
-import type { EnvironmentProviders, Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 
 import type { Environment } from '../../environments/environment-shape';
-import { CapacitorDeviceContainer } from './capacitor-device-container';
-import { CapacitorKeyboard } from './capacitor-keyboard';
-import { CapacitorPhoneAuth } from './capacitor-phone-auth';
-import { CapacitorSplashScreen } from './capacitor-splash-screen';
-import { CapacitorStatusBar } from './capacitor-status-bar';
 import { DeviceContainer } from './device-container';
 import { FIREBASE_EMULATOR } from './firebase-emulator';
 import { FirebaseRealtimeAuth } from './firebase-realtime-auth';
 import { FirebaseRealtimeDatabase } from './firebase-realtime-database';
 import { FirebaseWebPhoneAuth } from './firebase-web-phone-auth';
 import { KeyboardPort } from './keyboard';
-import { PHONE_SIGN_IN } from './phone-sign-in';
+import { PHONE_SIGN_IN, type PhoneSignIn } from './phone-sign-in';
 import { RealtimeAuth } from './realtime-auth';
 import { RealtimeDatabase } from './realtime-database';
-import { SecureTokenVault } from './secure-token-vault';
 import { SplashScreenPort } from './splash-screen';
 import { StatusBarPort } from './status-bar';
 import { TokenVault } from './token-vault';
@@ -26,18 +19,72 @@ import { WebSplashScreen } from './web-splash-screen';
 import { WebStatusBar } from './web-status-bar';
 import { WebTokenVault } from './web-token-vault';
 
-/** The one place that chooses the platform adapters, from the environment and the device container. */
-export function providePlatform(env: Environment): (Provider | EnvironmentProviders)[] {
-  const native = Capacitor.isNativePlatform();
+/** What the Capacitor container puts on the page before the app's code runs. */
+export interface ContainerMarks {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+}
+
+/**
+ * Whether the page runs inside the device container: the test of `Capacitor.isNativePlatform()` in @capacitor/core,
+ * which names the platform after the bridge the container injects (Android's, or the iOS web view's message handler)
+ * or after a custom platform, and counts anything but "web" as native. Written out here so that a browser decides
+ * without downloading Capacitor.
+ */
+export function isNativeContainer(page: ContainerMarks = globalThis as ContainerMarks): boolean {
+  const custom = page.CapacitorCustomPlatform;
+  if (custom) return custom.name !== 'web';
+  return Boolean(page.androidBridge) || Boolean(page.webkit?.messageHandlers?.bridge);
+}
+
+/** The adapters that differ between the device container and a browser. */
+interface PlatformAdapters {
+  deviceContainer: Type<DeviceContainer>;
+  statusBar: Type<StatusBarPort>;
+  splashScreen: () => SplashScreenPort;
+  keyboard: Type<KeyboardPort>;
+  phoneSignIn: Type<PhoneSignIn>;
+  tokenVault: () => TokenVault;
+}
+
+async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
+  if (!native) {
+    return {
+      deviceContainer: WebDeviceContainer,
+      statusBar: WebStatusBar,
+      splashScreen: () => new WebSplashScreen(),
+      keyboard: WebKeyboard,
+      phoneSignIn: FirebaseWebPhoneAuth,
+      tokenVault: () => new WebTokenVault(),
+    };
+  }
+  const device = await import('./device-adapters');
+  return {
+    deviceContainer: device.CapacitorDeviceContainer,
+    statusBar: device.CapacitorStatusBar,
+    splashScreen: () => new device.CapacitorSplashScreen(),
+    keyboard: device.CapacitorKeyboard,
+    phoneSignIn: device.CapacitorPhoneAuth,
+    tokenVault: () => new device.SecureTokenVault(),
+  };
+}
+
+/**
+ * The one place that chooses the platform adapters, from the environment and the device container. Resolves at once
+ * in a browser; inside the container it first fetches the Capacitor adapters.
+ */
+export async function providePlatform(env: Environment): Promise<(Provider | EnvironmentProviders)[]> {
+  const adapters = await adaptersFor(isNativeContainer());
   return [
     { provide: FIREBASE_EMULATOR, useValue: env.firebaseEmulator },
-    { provide: DeviceContainer, useClass: native ? CapacitorDeviceContainer : WebDeviceContainer },
-    { provide: StatusBarPort, useClass: native ? CapacitorStatusBar : WebStatusBar },
-    { provide: SplashScreenPort, useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()) },
-    { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : WebKeyboard },
-    { provide: PHONE_SIGN_IN, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
+    { provide: DeviceContainer, useClass: adapters.deviceContainer },
+    { provide: StatusBarPort, useClass: adapters.statusBar },
+    { provide: SplashScreenPort, useFactory: adapters.splashScreen },
+    { provide: KeyboardPort, useClass: adapters.keyboard },
+    { provide: PHONE_SIGN_IN, useClass: adapters.phoneSignIn },
     { provide: RealtimeAuth, useClass: FirebaseRealtimeAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
-    { provide: TokenVault, useFactory: () => (native ? new SecureTokenVault() : new WebTokenVault()) },
+    { provide: TokenVault, useFactory: adapters.tokenVault },
   ];
 }

@@ -167,6 +167,9 @@ function setUp({ config = {}, url = '/sign-in', token = 'stored-token', phoneAut
 
 const navigations = (): string[] => journal.filter((entry) => /^(root|forward) /.test(entry));
 
+// The shell fetches these two only when it needs them; fetched once here, the start's steps keep their timing.
+beforeAll(() => Promise.all([import('./sign-out'), import('./ui-element.service')]));
+
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();

@@ -1,5 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  type OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -13,6 +22,7 @@ import type { LoginResponse, VendorProfile } from '../backend/records';
 import { DeviceContainer } from '../platform/device-container';
 import { FirebaseClient } from '../platform/firebase-client';
 import { FIREBASE_EMULATOR } from '../platform/firebase-emulator';
+import { memoisedLoad } from '../platform/memoised-load';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
 import { APP_CONFIG } from './app-config';
@@ -20,7 +30,6 @@ import { AppKeys } from './app-keys';
 import { loadDateLocale } from './date-locales';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
-import { SignOutService } from './sign-out';
 import { StartupGate } from './startup-gate';
 import {
   ROUTE_LANGUAGE_CHOOSER,
@@ -35,7 +44,6 @@ import {
   themeClass,
 } from './startup-rules';
 import { textOrKey } from './translated-text';
-import { UiElementService } from './ui-element.service';
 
 const STATUS_BAR_COLOR = '#009d06';
 const SPLASH_WAIT_MS = 2000;
@@ -55,7 +63,6 @@ export class AppComponent implements OnInit {
   private readonly config = inject(APP_CONFIG);
   private readonly api = inject(ApiService);
   private readonly events = inject(MyEventsService);
-  private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -66,7 +73,12 @@ export class AppComponent implements OnInit {
   private readonly splash = inject(SplashScreenPort);
   private readonly firebase = inject(FirebaseClient);
   private readonly firebaseEmulator = inject(FIREBASE_EMULATOR);
-  private readonly signOut = inject(SignOutService);
+  private readonly injector = inject(Injector);
+  // Needed only after a first visit (a refused stored sign-in, a notice): fetched then, not with the app.
+  private readonly signOut = memoisedLoad(async () => this.injector.get((await import('./sign-out')).SignOutService));
+  private readonly ui = memoisedLoad(async () =>
+    this.injector.get((await import('./ui-element.service')).UiElementService),
+  );
 
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -146,9 +158,19 @@ export class AppComponent implements OnInit {
       if (errorStatus(error) === 401) {
         this.profileMe.set(null);
         if (LocalStore.getProfile()) this.showNotice('profile_loggedout');
-        await this.signOut.endSignIn();
+        await this.endSignIn();
       }
       console.log('getProfile', error);
+    }
+  }
+
+  /** The stored sign-in goes at once, also when the sign-out routine cannot be fetched (the network went down). */
+  private async endSignIn(): Promise<void> {
+    LocalStore.setLoggedInUserResponse(null);
+    try {
+      await (await this.signOut()).endSignIn();
+    } catch (error) {
+      console.log('endSignIn', error);
     }
   }
 
@@ -257,8 +279,8 @@ export class AppComponent implements OnInit {
   }
 
   private showNotice(key: string): void {
-    firstValueFrom(this.translate.get(key))
-      .then((text: unknown) => this.ui.presentToast(textOrKey(text, key), 'bottom', NOTICE_DURATION_MS))
+    Promise.all([firstValueFrom(this.translate.get(key)), this.ui()])
+      .then(([text, ui]) => ui.presentToast(textOrKey(text, key), 'bottom', NOTICE_DURATION_MS))
       .catch((error: unknown) => console.log(key, error));
   }
 }
