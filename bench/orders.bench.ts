@@ -18,7 +18,9 @@ import { type ServerProcess, startServerProcess } from '../server/test/server-pr
 const PAIRS = Number(process.env['BENCH_PAIRS'] ?? 3000);
 const PROFILE_DIR = process.env['BENCH_PROFILE'];
 const CONCURRENCY = [1, 16, 64];
-const WARM_UP_PAIRS = 300;
+// Until V8 has optimised its paths, a server spends two to three times the CPU per pair; the server's paths take
+// a few thousand pairs to get there, the floor's about one thousand. Measured sooner, a run times the warm-up.
+const WARM_UP_PAIRS = 3000;
 const DEMO_PHONE = '+447700900123';
 const PROJECT = 'demo-brelvix';
 

@@ -10,6 +10,7 @@ import { authRoutes } from './auth/routes.js';
 import { createLoginService } from './auth/service.js';
 import { requireVendorToken } from './auth/session.js';
 import { createBackend, openBackendDatabase, type Backend, type RouteDeps } from './backend.js';
+import { CommitGroup } from './commit-group.js';
 import type { Config } from './config.js';
 import { couponRoutes } from './coupons/routes.js';
 import type { Db } from './db.js';
@@ -119,7 +120,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const realtime = options.firebaseStandIns ? await registerFirebaseStandIns(app, config, backend) : undefined;
   // The outbox replays through whichever applies the publications: a Firebase project's, or the stand-in's.
   const apply = options.publication ?? (realtime && applyToRealtime(realtime));
+  const commits = new CommitGroup(db, (error) => app.log.error({ err: error }, 'an effect of an order commit failed'));
   const outbox = new PublicationOutbox(db, {
+    commits,
     target: apply && {
       apply,
       republish: (orderId, mediaBase) => currentPublication(backend, orderId, mediaBase),
@@ -152,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     idTokenKeys: options.idTokenKeys,
     loginService: createLoginService(backend, config, options.idTokenKeys, options.customTokens),
     orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }, outbox),
+    commits,
   };
   await app.register(
     async (api) => {

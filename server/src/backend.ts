@@ -1,5 +1,6 @@
 import type { JWTVerifyGetKey } from 'jose';
 import type { LoginService } from './auth/service.js';
+import type { CommitGroup } from './commit-group.js';
 import { createTokenRepository } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { createCouponRepository } from './coupons/repository.js';
@@ -45,4 +46,6 @@ export interface RouteDeps {
   idTokenKeys: JWTVerifyGetKey;
   loginService: LoginService;
   orderService: OrderService;
+  /** Where order changes run, so that those of one turn share a commit. */
+  commits: CommitGroup;
 }

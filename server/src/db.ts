@@ -60,19 +60,48 @@ function restrict(file: string): void {
   }
 }
 
+const dataVersionReaders = new WeakMap<Db, () => number>();
+
 /**
  * SQLite's count of the commits of other connections (data_version), read at most once per turn of the event
- * loop. What this process caches from the database stays right while the count stays.
+ * loop however many caches ask. What this process caches from the database stays right while the count stays.
  */
 export function dataVersionReader(db: Db): () => number {
+  let reader = dataVersionReaders.get(db);
+  if (reader) return reader;
   const read = db.prepare<[], number>('PRAGMA data_version').pluck();
   let version: number | undefined;
-  return () => {
+  reader = () => {
     if (version === undefined) {
       version = read.get()!;
       setImmediate(() => (version = undefined));
     }
     return version;
+  };
+  dataVersionReaders.set(db, reader);
+  return reader;
+}
+
+/**
+ * Rows that change only through other connections (a demo reset, the seed before start), kept in memory while
+ * data_version stays. A missing row is not kept: it may be written meanwhile.
+ */
+export function whileUnchanged<K, V>(db: Db, load: (key: K) => V | undefined, max = 1000): (key: K) => V | undefined {
+  const dataVersion = dataVersionReader(db);
+  const kept = new Map<K, V>();
+  let keptVersion: number | undefined;
+  return (key) => {
+    const version = dataVersion();
+    if (version !== keptVersion || kept.size >= max) {
+      kept.clear();
+      keptVersion = version;
+    }
+    let value = kept.get(key);
+    if (value === undefined) {
+      value = load(key);
+      if (value !== undefined) kept.set(key, value);
+    }
+    return value;
   };
 }
 

@@ -1,10 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.js';
+import { dataVersionReader, type Db } from '../db.js';
 
 export type TokenRepository = ReturnType<typeof createTokenRepository>;
 
 /** Device ids that many devices share (browsers send a placeholder) never revoke each other's sessions. */
 const SHARED_DEVICE_IDS = new Set(['', 'xxx']);
+
+const MAX_KEPT_TOKENS = 10_000;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -18,10 +20,16 @@ export function createTokenRepository(db: Db, ttlMs: number) {
   const revokeDevice = db.prepare<[string, number, string]>(
     'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND device_id = ? AND revoked_at IS NULL',
   );
-  const find = db.prepare<[string, string], { user_id: number }>(
-    'SELECT user_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+  const find = db.prepare<[string, string], { user_id: number; expires_at: string }>(
+    'SELECT user_id, expires_at FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
   );
   const purge = db.prepare<[string]>('DELETE FROM auth_tokens WHERE expires_at <= ?');
+
+  // Every request looks its token up. A token only ends by its expiry, by a login here (which revokes the
+  // device's earlier one) or through another connection (a demo reset), so the valid ones are kept until then.
+  const dataVersion = dataVersionReader(db);
+  const valid = new Map<string, { userId: number; expiresAtMs: number }>();
+  let validVersion: number | undefined;
 
   return {
     /** A new token for the user; an earlier session of the same device ends with it. */
@@ -34,12 +42,24 @@ export function createTokenRepository(db: Db, ttlMs: number) {
         if (device) revokeDevice.run(now.toISOString(), userId, device);
         insert.run(hashToken(token), userId, device, now.toISOString(), expiresAt);
       })();
+      // The login may have ended the device's earlier session.
+      valid.clear();
       return { token, expiresAt };
     },
 
     /** The user id a valid token belongs to. */
     userFor(token: string, now = new Date()): number | undefined {
-      return find.get(hashToken(token), now.toISOString())?.user_id;
+      const hash = hashToken(token);
+      const version = dataVersion();
+      if (version !== validVersion || valid.size >= MAX_KEPT_TOKENS) {
+        valid.clear();
+        validVersion = version;
+      }
+      const kept = valid.get(hash);
+      if (kept) return kept.expiresAtMs > now.getTime() ? kept.userId : undefined;
+      const row = find.get(hash, now.toISOString());
+      if (row) valid.set(hash, { userId: row.user_id, expiresAtMs: Date.parse(row.expires_at) });
+      return row?.user_id;
     },
   };
 }

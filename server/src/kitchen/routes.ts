@@ -43,7 +43,7 @@ export const kitchenPageRoutes: FastifyPluginAsync = async (app) => {
  */
 export const kitchenApiRoutes: FastifyPluginAsync<RouteDeps & { kitchenKeys: KitchenKeys }> = async (
   instance,
-  { backend, config, orderService, kitchenKeys },
+  { backend, config, orderService, commits, kitchenKeys },
 ) => {
   const app = instance.withTypeProvider<SchemaTypeProvider>();
   app.addHook('onRequest', requireKitchenKey(kitchenKeys));
@@ -83,13 +83,11 @@ export const kitchenApiRoutes: FastifyPluginAsync<RouteDeps & { kitchenKeys: Kit
         response: { 200: orderSchema, '4xx': messageSchema },
       },
     },
-    async (request) =>
-      orderService.changeStatus(
-        { vendorId: kitchenVendorOf(request) },
-        mediaBase(config, request),
-        request.params.id,
-        request.body.status,
-      ),
+    async (request) => {
+      const scope = { vendorId: kitchenVendorOf(request) };
+      const base = mediaBase(config, request);
+      return commits.run(() => orderService.changeStatus(scope, base, request.params.id, request.body.status));
+    },
   );
 
   app.put(
@@ -101,13 +99,12 @@ export const kitchenApiRoutes: FastifyPluginAsync<RouteDeps & { kitchenKeys: Kit
         response: { 200: orderSchema, '4xx': messageSchema },
       },
     },
-    async (request) =>
-      orderService.setServed(
-        { vendorId: kitchenVendorOf(request) },
-        mediaBase(config, request),
-        request.params.id,
-        request.body.line_ids,
-        request.body.served,
-      ),
+    async (request) => {
+      const scope = { vendorId: kitchenVendorOf(request) };
+      const base = mediaBase(config, request);
+      const { id } = request.params;
+      const { line_ids, served } = request.body;
+      return commits.run(() => orderService.setServed(scope, base, id, line_ids, served));
+    },
   );
 };

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CommitGroup } from '../commit-group.js';
 import type { Db } from '../db.js';
 import type { ApplyPublication, Publication } from './publication.js';
 
@@ -51,16 +52,21 @@ export class PublicationOutbox {
   private readonly insert;
   private readonly deleteUpTo;
   private readonly pending;
+  private readonly transaction;
 
   private readonly target: PublicationTarget | undefined;
   private readonly log: Pick<FastifyBaseLogger, 'error'>;
+  private readonly commits: CommitGroup | undefined;
 
+  /** With `commits`, changes that run in its groups are published once their group has committed. */
   constructor(
     private readonly db: Db,
-    options: { target?: PublicationTarget; log?: Pick<FastifyBaseLogger, 'error'> } = {},
+    options: { target?: PublicationTarget; log?: Pick<FastifyBaseLogger, 'error'>; commits?: CommitGroup } = {},
   ) {
     this.target = options.target;
+    this.commits = options.commits;
     this.log = options.log ?? { error: (details: unknown, message?: string) => console.error(message, details) };
+    this.transaction = db.transaction((work: () => void) => work());
     this.insert = db.prepare<[number, string]>('INSERT INTO publication_outbox (order_id, media_base) VALUES (?, ?)');
     this.deleteUpTo = db.prepare<[number]>('DELETE FROM publication_outbox WHERE id <= ?');
     this.pending = db.prepare<[number], { id: number; order_id: number; media_base: string }>(
@@ -75,25 +81,32 @@ export class PublicationOutbox {
   commit<T>(change: (publish: (outgoing: Outgoing) => void) => T): T {
     const recorded: { id: number; publication: Publication }[] = [];
     let pruned = this.prunedUpTo;
-    const result = this.db
-      .transaction(() => {
-        // Forgetting what has landed rides on this commit, at no cost of its own.
-        if (this.appliedUpTo > pruned) {
-          this.deleteUpTo.run(this.appliedUpTo);
-          pruned = this.appliedUpTo;
-        }
-        return change((outgoing) => {
-          if (!this.target) return;
-          const id = Number(this.insert.run(outgoing.orderId, outgoing.mediaBase).lastInsertRowid);
-          recorded.push({ id, publication: outgoing.publication });
-        });
-        // Every change writes: its transaction takes the write lock at once, so that what it reads stays so.
-      })
-      .immediate();
+    let result!: T;
+    // Every change writes: its transaction takes the write lock at once, so that what it reads stays so.
+    this.transaction.immediate(() => {
+      // Forgetting what has landed rides on this commit, at no cost of its own.
+      if (this.appliedUpTo > pruned) {
+        this.deleteUpTo.run(this.appliedUpTo);
+        pruned = this.appliedUpTo;
+      }
+      result = change((outgoing) => {
+        if (!this.target) return;
+        const id = Number(this.insert.run(outgoing.orderId, outgoing.mediaBase).lastInsertRowid);
+        recorded.push({ id, publication: outgoing.publication });
+      });
+    });
     this.prunedUpTo = pruned;
-    // While failing, the next replay publishes these too, in their order.
-    if (!this.failing) for (const { id, publication } of recorded) this.send(id, publication);
+    this.afterCommit(() => {
+      // While failing, the next replay publishes these too, in their order.
+      if (!this.failing) for (const { id, publication } of recorded) this.send(id, publication);
+    });
     return result;
+  }
+
+  /** Runs `effect` once the change that is committing now is on disk: at once, unless it runs in a group. */
+  afterCommit(effect: () => void): void {
+    if (this.commits) this.commits.afterCommit(effect);
+    else effect();
   }
 
   /** Publishes again every order whose rows have not landed; at start, and after a failure. */

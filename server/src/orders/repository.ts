@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { type Db, whileUnchanged } from '../db.js';
 import { mediaUrls } from '../media.js';
 import { fromCents } from '../money.js';
 import { groupBy, type ProductRepository } from '../products/repository.js';
@@ -87,6 +87,13 @@ export interface NewOrder extends Totals {
   createdAt: string;
 }
 
+interface PaymentMethodRow {
+  id: number;
+  slug: string;
+  title: string;
+  enabled: number;
+}
+
 export interface IdempotencyRecord {
   key: string;
   tableNo: number | null;
@@ -132,16 +139,18 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
     `SELECT line_id, addon_choice_id, title, price_cents FROM order_line_addons
       WHERE line_id IN (SELECT value FROM json_each(?)) ORDER BY position`,
   );
-  const productIdsOfOffers = db.prepare<[string], { id: number; product_id: number }>(
-    'SELECT id, product_id FROM vendor_products WHERE id IN (SELECT value FROM json_each(?))',
+  const vendorById = db.prepare<[number], { id: number; name: string; image: string | null }>(
+    'SELECT id, name, image FROM vendors WHERE id = ?',
   );
-  const vendorsByIds = db.prepare<[string], { id: number; name: string; image: string | null }>(
-    'SELECT id, name, image FROM vendors WHERE id IN (SELECT value FROM json_each(?))',
-  );
+  // Restaurants change only through other connections, as the menu does.
+  const vendorOf = whileUnchanged(db, (id: number) => vendorById.get(id));
   const usersByIds = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))');
-  const paymentMethods = db.prepare<[], { id: number; slug: string; title: string; enabled: number }>(
-    'SELECT id, slug, title, enabled FROM payment_methods',
+  const allPaymentMethods = db.prepare<[], PaymentMethodRow>('SELECT id, slug, title, enabled FROM payment_methods');
+  // Payment methods change only through other connections, as the menu does.
+  const paymentMethodList = whileUnchanged(db, (_all: 'all') =>
+    Object.freeze(allPaymentMethods.all().map((method) => Object.freeze(method))),
   );
+  const paymentMethods = { all: () => paymentMethodList('all')! };
   const filterWhere = `vendor_id = @vendorId AND (@orderType IS NULL OR order_type = @orderType)
     AND (@statuses IS NULL OR status IN (SELECT value FROM json_each(@statuses)))`;
   const listIds = db.prepare<[FilterParams & { limit: number; offset: number }], { id: number }>(
@@ -226,25 +235,25 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
       (addon) => addon.line_id,
     );
     const productOfOffer = new Map(
-      productIdsOfOffers
-        .all(JSON.stringify([...new Set(lines.map((line) => line.vendor_product_id))]))
-        .map((offer) => [offer.id, offer.product_id]),
+      [...products.pricedOffers(lines.map((line) => line.vendor_product_id)).values()].map((offer) => [
+        offer.vendorProductId,
+        offer.productId,
+      ]),
     );
     const productRecords = new Map(
       products
         .cachedProductRecords(base, [...new Set(productOfOffer.values())])
         .map((product) => [product.id, product]),
     );
-    const vendors = new Map(
-      vendorsByIds.all(JSON.stringify([...new Set(rows.map((row) => row.vendor_id))])).map((v) => [v.id, v]),
-    );
     const userIds = rows.map((row) => row.user_id).filter((id): id is number => id !== null);
-    const users = new Map(usersByIds.all(JSON.stringify(userIds)).map((user) => [user.id, user]));
+    const users = new Map(
+      userIds.length === 0 ? [] : usersByIds.all(JSON.stringify(userIds)).map((user) => [user.id, user]),
+    );
     const methods = new Map(paymentMethods.all().map((method) => [method.id, method]));
     const linesByOrder = groupBy(lines, (line) => line.order_id);
 
     return rows.map((row) => {
-      const vendor = vendors.get(row.vendor_id);
+      const vendor = vendorOf(row.vendor_id);
       const method = methods.get(row.payment_method_id);
       if (!vendor || !method) throw new Error(`order ${row.id} refers to a missing vendor or payment method`);
       const orderLines = linesByOrder.get(row.id) ?? [];

@@ -23,7 +23,7 @@ import type { ExpectedVersion } from './service.js';
  * update may name the version it was built on in `If-Match`, and is refused with 409 when the order has changed
  * since. A create may carry an `Idempotency-Key`, so that a repeat never makes a second order.
  */
-export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { config, orderService }) => {
+export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { config, orderService, commits }) => {
   const app = instance.withTypeProvider<SchemaTypeProvider>();
 
   app.post(
@@ -36,11 +36,10 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { con
       },
     },
     async (request, reply) => {
-      const { order, replayed } = orderService.create(
-        sessionOf(request).vendorId,
-        mediaBase(config, request),
-        request.body,
-        { idempotencyKey: request.headers['idempotency-key'] },
+      const { vendorId } = sessionOf(request);
+      const base = mediaBase(config, request);
+      const { order, replayed } = await commits.run(() =>
+        orderService.create(vendorId, base, request.body, { idempotencyKey: request.headers['idempotency-key'] }),
       );
       if (replayed) reply.header('Idempotent-Replayed', 'true');
       return reply.code(201).header('ETag', entityTag(order)).send({ order });
@@ -62,10 +61,12 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { con
       const base = mediaBase(config, request);
       const expected = expectedVersion(request.headers['if-match']);
       const update = request.body;
-      const order =
+      const { id } = request.params;
+      const order = await commits.run(() =>
         'status' in update
-          ? orderService.changeStatus(scope, base, request.params.id, update.status, expected)
-          : orderService.updateLines(scope, base, request.params.id, update, expected);
+          ? orderService.changeStatus(scope, base, id, update.status, expected)
+          : orderService.updateLines(scope, base, id, update, expected),
+      );
       return reply.header('ETag', entityTag(order)).send(order);
     },
   );

@@ -79,8 +79,12 @@ export function createOrderService(
   function current(id: number, expected: ExpectedVersion | undefined): OrderRow {
     const row = orders.byId(id);
     if (!row) throw notFound(`There is no order #${id}.`);
+    return builtOn(row, expected);
+  }
+
+  function builtOn(row: OrderRow, expected: ExpectedVersion | undefined): OrderRow {
     if (expected && !expected.any && !expected.versions.includes(row.updated_at)) {
-      throw conflict(`Order #${id} has changed since it was loaded. Load it again, then make the change.`);
+      throw conflict(`Order #${row.id} has changed since it was loaded. Load it again, then make the change.`);
     }
     return row;
   }
@@ -117,8 +121,11 @@ export function createOrderService(
       }),
     );
     if (published) {
-      lastRendered.keep(base, published);
-      events.emit({ vendorId, order: published, kind });
+      const order = published;
+      publisher.afterCommit(() => {
+        lastRendered.keep(base, order);
+        events.emit({ vendorId, order, kind });
+      });
     }
     return result;
   }
@@ -209,7 +216,9 @@ export function createOrderService(
       options: CreateOptions = {},
     ): { order: RawOrder; replayed: boolean } {
       const { idempotencyKey } = options;
-      const bodySha256 = createHash('sha256').update(canonicalJson(request)).digest('hex');
+      // Only a keyed create is ever compared with another.
+      const bodySha256 =
+        idempotencyKey === undefined ? '' : createHash('sha256').update(canonicalJson(request)).digest('hex');
       const replay = (): number | undefined => {
         const earlier = idempotencyKey === undefined ? undefined : orders.keyedCreate(vendorId, idempotencyKey);
         if (earlier && earlier.bodySha256 !== bodySha256) {
@@ -286,8 +295,7 @@ export function createOrderService(
       request: OrderRequest,
       expected?: ExpectedVersion,
     ): RawOrder {
-      const row = find(scope, id);
-      current(id, expected);
+      const row = builtOn(find(scope, id), expected);
       if (isClosed(row.status)) throw unprocessable(`Order #${id} is ${row.status} and can no longer be changed.`);
       const type = row.order_type;
       const meta = readMeta(request.meta);
@@ -348,8 +356,7 @@ export function createOrderService(
       status: OrderStatus,
       expected?: ExpectedVersion,
     ): RawOrder {
-      const row = find(scope, id);
-      current(id, expected);
+      const row = builtOn(find(scope, id), expected);
       if (row.status === status) return orders.render(base, [row])[0];
       if (!canMove(row.status, status, row.order_type)) {
         const allowed = nextStatuses(row.status, row.order_type);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type JWTVerifyGetKey, errors, jwtVerify } from 'jose';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { RealtimeDatabase, type Write } from './database.js';
@@ -83,11 +84,11 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
     wss.handleUpgrade(request, socket, head, (ws) => {
       accepted = true;
       ws.once('close', () => perAddress.release(address));
-      accept(ws, request, url);
+      accept(ws, socket, request, url);
     });
   });
 
-  function accept(ws: WebSocket, request: IncomingMessage, url: URL): void {
+  function accept(ws: WebSocket, socket: Duplex, request: IncomingMessage, url: URL): void {
     const namespace = url.searchParams.get('ns');
     if (namespace !== options.namespace) {
       // Shutdown rather than a plain close: the SDK logs the reason and stops retrying a database that is not here.
@@ -95,10 +96,22 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
       ws.close(1000);
       return;
     }
+    // What one turn of the event loop sends leaves in one write: a busy server pushes many changes to a board
+    // in the same turn, and each write of its own would cost a system call.
+    let corked = false;
+    const uncork = () => {
+      corked = false;
+      socket.uncork();
+    };
     const session = new RealtimeSession({
       socket: {
         send: (text) => {
           if (ws.readyState !== ws.OPEN) return;
+          if (!corked) {
+            corked = true;
+            socket.cork();
+            setImmediate(uncork);
+          }
           ws.send(text, { binary: false });
           // A reader that does not keep up would hold all it has not read in the server's memory.
           if (ws.bufferedAmount > limits.maxBufferedBytes) ws.terminate();

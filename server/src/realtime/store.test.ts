@@ -27,6 +27,25 @@ describe('stored values', () => {
     expect(() => normalise(input)).toThrow(error);
   });
 
+  it.each([
+    { name: 'arrays and nulls inside', input: { a: [1, null, { b: null }], c: 'x' }, stored: { a: { 0: 1 }, c: 'x' } },
+    { name: 'a priority wrapper', input: { '.value': { a: 1 }, '.priority': 2 }, stored: { a: 1 } },
+    { name: 'nothing but nulls', input: { a: null }, stored: null },
+  ])('stores a deeply frozen input with $name as any other, the same each time', ({ input, stored }) => {
+    const frozen = deepFrozen(input);
+
+    expect(normalise(frozen)).toEqual(stored);
+    expect(normalise(frozen)).toEqual(stored);
+    expect(normalise({ inside: frozen })).toEqual(stored === null ? null : { inside: stored });
+  });
+
+  it('resolves server values in a frozen input at every write', () => {
+    const frozen = deepFrozen({ at: { '.sv': 'timestamp' }, hits: { '.sv': { increment: 1 } } });
+
+    expect(normalise(frozen, null, 1000)).toEqual({ at: 1000, hits: 1 });
+    expect(normalise(frozen, { hits: 1 }, 2000)).toEqual({ at: 2000, hits: 2 });
+  });
+
   it('resolves server values against what is stored where they land', () => {
     const resolved = normalise(
       { at: { '.sv': 'timestamp' }, hits: { '.sv': { increment: 2 } }, fresh: { '.sv': { increment: 1 } } },
@@ -173,6 +192,46 @@ describe('realtime store', () => {
     },
   );
 
+  describe('a frozen part that several records embed', () => {
+    const product = () => deepFrozen({ id: 1, title: 'Crispy Prawns', meta: { tags: ['hot', 'fried'] } });
+    const orderPath = (id: number) => ['vendors', '7', 'orders', String(id)];
+
+    it.each([
+      { name: 'a field written', write: [[...orderPath(1), 'data', 'product', 'title'], 'Changed'] },
+      { name: 'a branch removed', write: [[...orderPath(1), 'data', 'product', 'meta'], null] },
+      { name: 'a field added', write: [[...orderPath(1), 'data', 'product', 'meta', 'tags', '2'], 'new'] },
+    ] as const)('changes in one record only, with $name inside it', async ({ write }) => {
+      const shared = product();
+      const store = new RealtimeStore(file);
+      const database = new RealtimeDatabase(store.load(), store);
+      const pushes: string[] = [];
+      database.addListen({ path: orderPath(2), deliver: (message) => pushes.push(String(message)) });
+      void database.writeInBatch([[orderPath(1), { data: { id: 1, product: shared } }]]);
+      void database.writeInBatch([[orderPath(2), { data: { id: 2, product: shared } }]]);
+      const second = structuredClone(database.read(orderPath(2)));
+
+      await database.writeInBatch([write]);
+      const first = database.read(orderPath(1));
+      database.close();
+
+      expect(database.read(orderPath(2))).toEqual(second);
+      expect(first).not.toEqual({ data: { id: 1, product: normalise(shared) } });
+      expect(pushes).toEqual([JSON.stringify({ t: 'd', d: { a: 'd', b: { p: '/vendors/7/orders/2', d: second } } })]);
+      expect(reopened()).toEqual({ vendors: { 7: { orders: { 1: first, 2: second } } } });
+    });
+
+    it('is put back as it was when a change inside it cannot be stored', () => {
+      const store = new RealtimeStore(file);
+      const database = new RealtimeDatabase(store.load(), store);
+      database.write([[orderPath(1), { data: { id: 1, product: product() } }]]);
+      const before = structuredClone(database.read([]));
+      store.close();
+
+      expect(() => database.write([[[...orderPath(1), 'data', 'product', 'title'], 'Changed']])).toThrow();
+      expect(database.read([])).toEqual(before);
+    });
+  });
+
   it('takes a change back from memory when it cannot be stored', () => {
     const store = new RealtimeStore(file);
     const database = new RealtimeDatabase(store.load(), store);
@@ -222,3 +281,11 @@ describe('realtime store', () => {
     expect(reopened()).toBeNull();
   });
 });
+
+function deepFrozen<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const child of Object.values(value)) deepFrozen(child);
+    Object.freeze(value);
+  }
+  return value;
+}

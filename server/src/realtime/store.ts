@@ -68,7 +68,10 @@ export class RealtimeStore {
     this.deleteBelow = this.db.prepare('DELETE FROM records WHERE path >= ? AND path < ?');
     this.deleteAll = this.db.prepare('DELETE FROM records');
     this.insert = this.db.prepare('INSERT INTO records (path, value) VALUES (?, ?)');
-    this.upsert = this.db.prepare('INSERT OR REPLACE INTO records (path, value) VALUES (?, ?)');
+    // In place: a replaced row would move to a new rowid and page, and change the path index too.
+    this.upsert = this.db.prepare(
+      'INSERT INTO records (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value',
+    );
   }
 
   load(): Tree {

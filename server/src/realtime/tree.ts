@@ -39,19 +39,16 @@ export class Tree {
       this.remove(path, undo);
       return;
     }
-    if (!isBranch(this.root)) this.setRoot({}, undo);
-    let parent = this.root as Branch;
-    for (const key of path.slice(0, -1)) {
-      const child = parent[key];
-      if (isBranch(child)) {
-        parent = child;
-      } else {
-        const created: Branch = {};
-        assign(parent, key, created, undo);
-        parent = created;
-      }
-    }
+    let parent = this.writableRoot(undo);
+    for (const key of path.slice(0, -1)) parent = writableChild(parent, key, undo);
     assign(parent, path[path.length - 1]!, value, undo);
+  }
+
+  /** The root as a branch that may be changed in place. */
+  private writableRoot(undo: UndoLog | undefined): Branch {
+    if (!isBranch(this.root)) this.setRoot({}, undo);
+    else if (Object.isFrozen(this.root)) this.setRoot({ ...this.root }, undo);
+    return this.root as Branch;
   }
 
   private setRoot(value: Value, undo: UndoLog | undefined): void {
@@ -63,15 +60,14 @@ export class Tree {
   }
 
   private remove(path: Path, undo: UndoLog | undefined): void {
+    if (this.get(path) === null) return;
     const chain: Branch[] = [];
-    let node: Value = this.root;
-    for (const key of path.slice(0, -1)) {
-      if (!isBranch(node)) return;
-      chain.push(node);
-      node = node[key] ?? null;
-    }
-    if (!isBranch(node)) return;
+    let node = this.writableRoot(undo);
     chain.push(node);
+    for (const key of path.slice(0, -1)) {
+      node = writableChild(node, key, undo);
+      chain.push(node);
+    }
     assign(node, path[path.length - 1]!, undefined, undo);
     // Firebase has no empty branches: a branch that lost its last child vanishes too.
     for (let depth = chain.length - 1; depth >= 0; depth--) {
@@ -80,6 +76,18 @@ export class Tree {
       else assign(chain[depth - 1]!, path[depth - 1]!, undefined, undo);
     }
   }
+}
+
+/**
+ * The child branch at `key`, made where there is none. A frozen branch (shared with other locations) is
+ * replaced by a copy of its own first, so that a change here stays here.
+ */
+function writableChild(parent: Branch, key: string, undo: UndoLog | undefined): Branch {
+  const child = parent[key];
+  if (isBranch(child) && !Object.isFrozen(child)) return child;
+  const writable: Branch = isBranch(child) ? { ...child } : {};
+  assign(parent, key, writable, undo);
+  return writable;
 }
 
 /** Sets (or, given undefined, deletes) one child, recording the child it replaced. */

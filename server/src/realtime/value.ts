@@ -19,44 +19,78 @@ export function isBranch(value: Value | undefined): value is Branch {
  * nulls and empty branches vanish, and `.value` wrappers are unwrapped. Priorities are not kept. The SDK's
  * unresolved server values (`{".sv":"timestamp"}`, `{".sv":{"increment":n}}`) are resolved on the way, against
  * `existing`, the value stored where the input lands. Always builds new objects, so the caller's value is never
- * shared with the store.
+ * shared with the store; except that a deeply frozen input (the server's own cached records, which many
+ * orders embed) gives one frozen stored form, made once and shared wherever it lands.
  */
 export function normalise(input: unknown, existing: Value = null, now: number = Date.now()): Value {
+  const outer = shareable;
+  shareable = true;
+  try {
+    return normaliseNode(input, existing, now);
+  } finally {
+    shareable = outer;
+  }
+}
+
+/** The stored forms of deeply frozen inputs without server values, which depend on nothing else. */
+const storedForms = new WeakMap<object, Value>();
+/** Whether everything normalised since the innermost object began was frozen and free of server values. */
+let shareable = true;
+
+function normaliseNode(input: unknown, existing: Value, now: number): Value {
   if (input === null || input === undefined) return null;
   if (typeof input === 'string' || typeof input === 'boolean') return input;
   if (typeof input === 'number') {
     if (!Number.isFinite(input)) throw new InvalidValueError('Numbers must be finite');
     return input;
   }
+  if (typeof input !== 'object') throw new InvalidValueError(`Unsupported value of type ${typeof input}`);
+  const frozen = Object.isFrozen(input);
+  if (frozen) {
+    const known = storedForms.get(input);
+    if (known !== undefined) return known;
+  }
+  const outer = shareable;
+  shareable = frozen;
+  const value = normaliseObject(input, existing, now);
+  if (shareable) {
+    if (isBranch(value)) Object.freeze(value);
+    storedForms.set(input, value);
+  }
+  shareable = outer && shareable;
+  return value;
+}
+
+function normaliseObject(input: object, existing: Value, now: number): Value {
   if (Array.isArray(input)) {
     const branch: Branch = {};
     let empty = true;
     for (let index = 0; index < input.length; index++) {
       const key = String(index);
-      const child = normalise(input[index], childOf(existing, key), now);
+      const child = normaliseNode(input[index], childOf(existing, key), now);
       if (child === null) continue;
       branch[key] = child;
       empty = false;
     }
     return empty ? null : branch;
   }
-  if (typeof input === 'object') {
-    const record = input as Record<string, unknown>;
-    if ('.sv' in record) return serverValue(record['.sv'], existing, now);
-    if ('.value' in record) return normalise(record['.value'], existing, now);
-    const branch: Branch = {};
-    let empty = true;
-    for (const key in record) {
-      if (key === '.priority' || !Object.hasOwn(record, key)) continue;
-      if (!isValidKey(key)) throw new InvalidPathError(`Invalid key "${key}"`);
-      const child = normalise(record[key], childOf(existing, key), now);
-      if (child === null) continue;
-      branch[key] = child;
-      empty = false;
-    }
-    return empty ? null : branch;
+  const record = input as Record<string, unknown>;
+  if ('.sv' in record) {
+    shareable = false;
+    return serverValue(record['.sv'], existing, now);
   }
-  throw new InvalidValueError(`Unsupported value of type ${typeof input}`);
+  if ('.value' in record) return normaliseNode(record['.value'], existing, now);
+  const branch: Branch = {};
+  let empty = true;
+  for (const key in record) {
+    if (key === '.priority' || !Object.hasOwn(record, key)) continue;
+    if (!isValidKey(key)) throw new InvalidPathError(`Invalid key "${key}"`);
+    const child = normaliseNode(record[key], childOf(existing, key), now);
+    if (child === null) continue;
+    branch[key] = child;
+    empty = false;
+  }
+  return empty ? null : branch;
 }
 
 function serverValue(wanted: unknown, existing: Value, now: number): number {

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { type Db, whileUnchanged } from '../db.js';
 import { mediaUrls } from '../media.js';
 import type { ProductRepository } from '../products/repository.js';
 import { ROLE_EMENU } from '../users/schema.js';
@@ -29,9 +29,13 @@ export function createVendorRepository(db: Db, products: ProductRepository) {
   );
   const userById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
 
+  // Restaurants change only through other connections (the seed, a demo reset); every request reads one.
+  const vendorById = whileUnchanged(db, (id: number) => frozen(byId.get(id)));
+  const vendorOfUser = whileUnchanged(db, (userId: number) => frozen(byUser.get(userId)));
+
   return {
-    byId: (id: number) => byId.get(id),
-    byUser: (userId: number) => byUser.get(userId),
+    byId: vendorById,
+    byUser: vendorOfUser,
     list: () => all.all(),
 
     /** The vendor whose account signs in with `phone` (in the login's "+<code><number>" form), role "emenu". */
@@ -71,6 +75,10 @@ export function createVendorRepository(db: Db, products: ProductRepository) {
       return { id: row.id, name: row.name, meta: { no_of_tables: parseVendorMeta(row.meta).no_of_tables } };
     },
   };
+}
+
+function frozen(row: VendorRow | undefined): Readonly<VendorRow> | undefined {
+  return row && Object.freeze(row);
 }
 
 function parseVendorMeta(text: string): VendorMeta {
