@@ -13,7 +13,9 @@ import { FIREBASE_EMULATOR } from './firebase-emulator';
 import { FirebaseRealtimeDatabase } from './firebase-realtime-database';
 import { FirebaseWebPhoneAuth } from './firebase-web-phone-auth';
 import { KeyboardPort } from './keyboard';
+import { LazyPushNotifications } from './lazy-push-notifications';
 import { PhoneAuth } from './phone-auth';
+import { PushNotifications } from './push-notifications';
 import { RealtimeDatabase } from './realtime-database';
 import { SecureTokenVault } from './secure-token-vault';
 import { SplashScreenPort } from './splash-screen';
@@ -21,6 +23,7 @@ import { StatusBarPort } from './status-bar';
 import { TokenVault } from './token-vault';
 import { WebDeviceContainer } from './web-device-container';
 import { WebKeyboard } from './web-keyboard';
+import { WebPushNotifications } from './web-push-notifications';
 import { WebSplashScreen } from './web-splash-screen';
 import { WebStatusBar } from './web-status-bar';
 import { WebTokenVault } from './web-token-vault';
@@ -36,6 +39,16 @@ export function providePlatform(env: Environment): (Provider | EnvironmentProvid
     { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : WebKeyboard },
     { provide: PhoneAuth, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
+    {
+      provide: PushNotifications,
+      // Fetched only inside the device container: the web page never downloads the push plugin.
+      useFactory: () =>
+        native
+          ? new LazyPushNotifications(() =>
+              import('./onesignal-push-notifications').then((loaded) => new loaded.OneSignalPushNotifications()),
+            )
+          : new WebPushNotifications(),
+    },
     { provide: TokenVault, useFactory: () => (native ? new SecureTokenVault() : new WebTokenVault()) },
     // The request headers are built synchronously from the token, so the vault is read before anything starts.
     provideAppInitializer(() => {

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { ModalController, NavController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { type Observable, Subject, defer, of, throwError } from 'rxjs';
 
@@ -14,12 +14,14 @@ import { FirebaseClient } from '../platform/firebase-client';
 import { FIREBASE_EMULATOR } from '../platform/firebase-emulator';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
+import { BuyappalertPage } from '../promotion/buyappalert/buyappalert.page';
 import { APP_CONFIG, type AppConfig } from './app-config';
 import { buildAppConfig } from './app-config.factory';
 import { AppKeys } from './app-keys';
 import { AppComponent } from './app.component';
 import { LocalStore, type SettingsList } from './local-store';
 import { MyEventsService } from './my-events.service';
+import { PushRegistration } from './push-registration';
 import { SignOutService } from './sign-out';
 import { deferred } from './testing/deferred';
 import { UiElementService } from './ui-element.service';
@@ -60,7 +62,7 @@ class FakeApi {
 }
 
 class FakeDevice {
-  readonly isNativeContainer = true;
+  constructor(readonly isNativeContainer: boolean) {}
   readonly readySignal = deferred();
   backHandler?: () => void;
   ready = (): Promise<void> => this.readySignal.promise;
@@ -92,6 +94,21 @@ class FakeNav {
   navigateForward = vi.fn((url: string) => Promise.resolve(journal.push(`forward ${url}`) > 0));
 }
 
+class FakeModals {
+  create = vi.fn((_options: { component: unknown }) => {
+    journal.push('modal created');
+    return Promise.resolve({ present: () => Promise.resolve(void journal.push('modal presented')) });
+  });
+}
+
+class FakePushRegistration {
+  signedInVendor?: () => VendorProfile | null;
+  updatePlayerId = vi.fn((signedInVendor: () => VendorProfile | null) => {
+    journal.push('updatePlayerId');
+    this.signedInVendor = signedInVendor;
+  });
+}
+
 class FakeSignOut {
   readonly done = deferred();
   endSignIn = vi.fn(() => {
@@ -104,11 +121,15 @@ class FakeSignOut {
 interface Options {
   config?: Partial<AppConfig>;
   url?: string;
+  /** Inside the device container (the default) or as a plain web page. */
+  native?: boolean;
 }
 
-function setUp({ config = {}, url = '/sign-in' }: Options = {}) {
+function setUp({ config = {}, url = '/sign-in', native = true }: Options = {}) {
   const api = new FakeApi();
-  const device = new FakeDevice();
+  const device = new FakeDevice(native);
+  const modals = new FakeModals();
+  const pushRegistration = new FakePushRegistration();
   const nav = new FakeNav();
   const signOut = new FakeSignOut();
   const ui = {
@@ -135,6 +156,8 @@ function setUp({ config = {}, url = '/sign-in' }: Options = {}) {
       { provide: Router, useValue: router },
       { provide: SignOutService, useValue: signOut },
       { provide: UiElementService, useValue: ui },
+      { provide: ModalController, useValue: modals },
+      { provide: PushRegistration, useValue: pushRegistration },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', {
@@ -150,7 +173,21 @@ function setUp({ config = {}, url = '/sign-in' }: Options = {}) {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  return { fixture, api, device, nav, signOut, ui, firebase, emulator, events, router, start };
+  return {
+    fixture,
+    api,
+    device,
+    nav,
+    signOut,
+    ui,
+    firebase,
+    emulator,
+    events,
+    router,
+    start,
+    modals,
+    pushRegistration,
+  };
 }
 
 const navigations = (): string[] => journal.filter((entry) => /^(root|forward) /.test(entry));
@@ -515,5 +552,110 @@ describe('hardware back button', () => {
     device.backHandler?.();
 
     expect(journal).toEqual(expected);
+  });
+});
+
+describe('demo promotion', () => {
+  /** Starts with the sign-in check failing at once, so the first screen is chosen when the 2000 ms timer fires. */
+  async function startedAt(options: Options = {}) {
+    const app = setUp(options);
+    await app.start();
+    app.api.profileReply.error(anApiError(0));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(navigations()[0]).toBe('root /sign-in');
+    return app;
+  }
+
+  it('opens the promotion screen 30,500 ms after the first screen was chosen, over the screen showing then', async () => {
+    const { modals } = await startedAt();
+
+    await vi.advanceTimersByTimeAsync(30_499);
+    expect(modals.create).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(journal).toContain('modal presented'));
+
+    expect(journal.filter((entry) => entry.startsWith('modal'))).toEqual(['modal created', 'modal presented']);
+    expect(modals.create).toHaveBeenCalledWith({ component: BuyappalertPage });
+  });
+
+  it('stores its marker once shown, so the next start does not schedule it again', async () => {
+    await startedAt();
+    expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBeNull();
+    await vi.advanceTimersByTimeAsync(30_500);
+    await vi.waitFor(() => expect(journal).toContain('modal presented'));
+    expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBe('true');
+
+    TestBed.resetTestingModule();
+    journal.length = 0;
+    const { modals } = await startedAt();
+    await vi.advanceTimersByTimeAsync(120_000);
+
+    expect(modals.create).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'demo mode is off', options: { config: { demoMode: false } } },
+    { name: 'the app runs as a web page', options: { native: false } },
+  ])('is never shown when $name', async ({ options }) => {
+    const { modals } = await startedAt(options);
+
+    await vi.advanceTimersByTimeAsync(120_000);
+
+    expect(modals.create).not.toHaveBeenCalled();
+    expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBeNull();
+  });
+
+  it('a screen that cannot be shown is logged and leaves the marker unset', async () => {
+    const { modals } = await startedAt();
+    modals.create.mockRejectedValue(new Error('no overlay host'));
+
+    await vi.advanceTimersByTimeAsync(30_500);
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('presentModal', new Error('no overlay host')));
+
+    expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBeNull();
+  });
+});
+
+describe('push registration at start', () => {
+  async function firstScreenChosen(options: Options, signedIn: boolean) {
+    if (signedIn) LocalStore.setLoggedInUserResponse({ token: 'tok', vendor: aVendor() });
+    const app = setUp({ config: { demoMode: false }, ...options });
+    await app.start();
+    app.api.profileReply.error(anApiError(0));
+    await vi.advanceTimersByTimeAsync(2000);
+    return app;
+  }
+
+  it('starts 500 ms after the first screen, inside the device container with a vendor signed in', async () => {
+    const { pushRegistration } = await firstScreenChosen({}, true);
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(pushRegistration.updatePlayerId).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(pushRegistration.updatePlayerId).toHaveBeenCalledTimes(1);
+    expect(pushRegistration.signedInVendor?.()).toEqual(aVendor());
+  });
+
+  it('hands over the vendor signed in at each moment: none after a sign-out', async () => {
+    const { pushRegistration, events } = await firstScreenChosen({}, true);
+    await vi.advanceTimersByTimeAsync(500);
+
+    events.setLoginData(null);
+
+    expect(pushRegistration.signedInVendor?.()).toBeNull();
+  });
+
+  it.each([
+    { name: 'on a web page', options: { native: false }, signedIn: true },
+    { name: 'with nobody signed in', options: {}, signedIn: false },
+  ])('does not start $name, nor for a later sign-in in the same run', async ({ options, signedIn }) => {
+    const { pushRegistration, events } = await firstScreenChosen(options, signedIn);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    events.setLoginData({ token: 'later', vendor: aVendor({ id: 8 }) });
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(pushRegistration.updatePlayerId).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { IonApp, IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -17,6 +17,7 @@ import { APP_CONFIG } from './app-config';
 import { AppKeys } from './app-keys';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
+import { PushRegistration } from './push-registration';
 import { SignOutService } from './sign-out';
 import { StartupGate } from './startup-gate';
 import {
@@ -38,6 +39,7 @@ const SPLASH_WAIT_MS = 2000;
 const DEMO_STEP_MS = 500;
 const SPLASH_HIDE_DELAY_MS = 500;
 const NOTICE_DURATION_MS = 3000;
+const PROMOTION_DELAY_MS = 30_000;
 
 /** AppRoot: owns the start-up, the signed-in state and the app-wide navigation. */
 @Component({
@@ -63,6 +65,8 @@ export class AppComponent implements OnInit {
   private readonly firebase = inject(FirebaseClient);
   private readonly firebaseEmulator = inject(FIREBASE_EMULATOR);
   private readonly signOut = inject(SignOutService);
+  private readonly modalController = inject(ModalController);
+  private readonly pushRegistration = inject(PushRegistration);
 
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -157,14 +161,40 @@ export class AppComponent implements OnInit {
     if (!this.gate.claim()) return;
     this.navigateRootForProfile();
     setTimeout(() => {
-      if (this.config.demoMode && !LocalStore.getMarker(AppKeys.KEY_IS_LANG_SHOWN)) {
-        LocalStore.setMarker(AppKeys.KEY_IS_LANG_SHOWN, 'true');
-        void this.nav.navigateForward(ROUTE_LANGUAGE_CHOOSER);
+      if (this.config.demoMode) {
+        if (!LocalStore.getMarker(AppKeys.KEY_IS_LANG_SHOWN)) {
+          LocalStore.setMarker(AppKeys.KEY_IS_LANG_SHOWN, 'true');
+          void this.nav.navigateForward(ROUTE_LANGUAGE_CHOOSER);
+        }
+        if (this.device.isNativeContainer && !LocalStore.getMarker(AppKeys.KEY_IS_BUYNOW_SHOWN)) {
+          setTimeout(() => void this.presentModal(), PROMOTION_DELAY_MS);
+        }
       }
       setTimeout(() => {
         this.splash.hide().catch((error: unknown) => console.log('splash hide', error));
       }, SPLASH_HIDE_DELAY_MS);
+      if (this.device.isNativeContainer && this.profileMe()) this.updatePlayerId();
     }, DEMO_STEP_MS);
+  }
+
+  /**
+   * The demo promotion, over whatever screen shows. Once it has been shown its marker is stored, so a device sees it
+   * once and not at every start. The screen is fetched only now: most starts never show it.
+   */
+  private async presentModal(): Promise<void> {
+    try {
+      const { BuyappalertPage } = await import('../promotion/buyappalert/buyappalert.page');
+      const modal = await this.modalController.create({ component: BuyappalertPage });
+      await modal.present();
+      LocalStore.setMarker(AppKeys.KEY_IS_BUYNOW_SHOWN, 'true');
+    } catch (error) {
+      console.log('presentModal', error);
+    }
+  }
+
+  /** Push registration for the vendor signed in when each new player id arrives. */
+  private updatePlayerId(): void {
+    this.pushRegistration.updatePlayerId(() => this.profileMe());
   }
 
   private globalize(code: string | null): void {
