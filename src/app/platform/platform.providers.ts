@@ -8,6 +8,7 @@ import { CapacitorKeyboard } from './capacitor-keyboard';
 import { CapacitorPhoneAuth } from './capacitor-phone-auth';
 import { CapacitorSplashScreen } from './capacitor-splash-screen';
 import { CapacitorStatusBar } from './capacitor-status-bar';
+import { CapacitorSystemBrowser } from './capacitor-system-browser';
 import { DeviceContainer } from './device-container';
 import { FIREBASE_EMULATOR } from './firebase-emulator';
 import { FirebaseRealtimeDatabase } from './firebase-realtime-database';
@@ -20,12 +21,14 @@ import { RealtimeDatabase } from './realtime-database';
 import { SecureTokenVault } from './secure-token-vault';
 import { SplashScreenPort } from './splash-screen';
 import { StatusBarPort } from './status-bar';
+import { SystemBrowser } from './system-browser';
 import { TokenVault } from './token-vault';
 import { WebDeviceContainer } from './web-device-container';
 import { WebKeyboard } from './web-keyboard';
 import { WebPushNotifications } from './web-push-notifications';
 import { WebSplashScreen } from './web-splash-screen';
 import { WebStatusBar } from './web-status-bar';
+import { WebSystemBrowser } from './web-system-browser';
 import { WebTokenVault } from './web-token-vault';
 
 /** The one place that chooses the platform adapters, from the environment and the device container. */
@@ -37,6 +40,7 @@ export function providePlatform(env: Environment): (Provider | EnvironmentProvid
     { provide: StatusBarPort, useClass: native ? CapacitorStatusBar : WebStatusBar },
     { provide: SplashScreenPort, useClass: native ? CapacitorSplashScreen : WebSplashScreen },
     { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : WebKeyboard },
+    { provide: SystemBrowser, useClass: native ? CapacitorSystemBrowser : WebSystemBrowser },
     { provide: PhoneAuth, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
     {

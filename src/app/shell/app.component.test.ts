@@ -575,7 +575,7 @@ describe('demo promotion', () => {
     await vi.waitFor(() => expect(journal).toContain('modal presented'));
 
     expect(journal.filter((entry) => entry.startsWith('modal'))).toEqual(['modal created', 'modal presented']);
-    expect(modals.create).toHaveBeenCalledWith({ component: BuyappalertPage });
+    expect(modals.create).toHaveBeenCalledWith(expect.objectContaining({ component: BuyappalertPage }));
   });
 
   it('stores its marker once shown, so the next start does not schedule it again', async () => {

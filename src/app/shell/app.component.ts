@@ -183,8 +183,11 @@ export class AppComponent implements OnInit {
    */
   private async presentModal(): Promise<void> {
     try {
-      const { BuyappalertPage } = await import('../promotion/buyappalert/buyappalert.page');
-      const modal = await this.modalController.create({ component: BuyappalertPage });
+      const { BuyappalertPage, PROMOTION_TITLE_ID } = await import('../promotion/buyappalert/buyappalert.page');
+      const modal = await this.modalController.create({
+        component: BuyappalertPage,
+        htmlAttributes: { 'aria-labelledby': PROMOTION_TITLE_ID },
+      });
       await modal.present();
       LocalStore.setMarker(AppKeys.KEY_IS_BUYNOW_SHOWN, 'true');
     } catch (error) {

@@ -1,11 +1,153 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline, logOutOutline } from 'ionicons/icons';
 
+import { APP_CONFIG } from '../../shell/app-config';
+import { AppKeys } from '../../shell/app-keys';
+import { LocalStore } from '../../shell/local-store';
+import { MyEventsService } from '../../shell/my-events.service';
+import { SignOutService } from '../../shell/sign-out';
+import { ROUTE_SIGN_IN, themeClass } from '../../shell/startup-rules';
+import { preselectedLanguage } from '../language-choice';
+
+/** The id of the sheet's title, which names the dialog that holds the sheet. */
+export const SETTINGS_TITLE_ID = 'settings-title';
+
+/** Theme, language and logout: a side sheet over the board, or the route page "settings". */
 @Component({
   selector: 'app-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  imports: [IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonSelect,
+    IonSelectOption,
+    TranslatePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly config = inject(APP_CONFIG);
+  private readonly events = inject(MyEventsService);
+  private readonly signOut = inject(SignOutService);
+  private readonly nav = inject(NavController);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
+
+  /** Set by whoever opens the page as a sheet: it then shows the sheet's header, whose back button closes it. */
+  readonly openedAsSheet = input(false);
+
+  readonly languages = this.config.availableLanguages;
+  readonly defaultLanguageCode = signal(preselectedLanguage(this.config.availableLanguages));
+  readonly darkModeStatus = signal(LocalStore.getThemeMode(this.config.defaultThemeMode) === AppKeys.THEME_MODE_DARK);
+  protected readonly titleId = SETTINGS_TITLE_ID;
+  protected readonly backHref = ROUTE_SIGN_IN;
+
+  constructor() {
+    addIcons({ arrowBackOutline, logOutOutline });
+  }
+
+  /**
+   * Only the theme classes are swapped: while the sheet is open the toolkit keeps overlay state classes on the body,
+   * which must outlive the switch.
+   */
+  onDarkMode(dark: boolean): void {
+    const mode = dark ? AppKeys.THEME_MODE_DARK : AppKeys.THEME_MODE_LIGHT;
+    const body = this.document.body;
+    body.classList.remove(themeClass(AppKeys.THEME_MODE_DARK), themeClass(AppKeys.THEME_MODE_LIGHT));
+    body.classList.add(themeClass(mode));
+    this.darkModeStatus.set(dark);
+    LocalStore.seThemeMode(mode);
+  }
+
+  onLanguageClick(code: string): void {
+    this.defaultLanguageCode.set(code);
+  }
+
+  /** Over the board, the root, there is nothing to go back to: the sheet stays open in the new language. */
+  languageConfirm(): void {
+    const code = this.defaultLanguageCode();
+    this.events.setLanguageData(code);
+    LocalStore.setLanguageDefault(code);
+    void this.nav.pop();
+  }
+
+  protected onLanguageChosen(value: unknown): void {
+    if (typeof value !== 'string' || value === '') return;
+    this.onLanguageClick(value);
+    this.languageConfirm();
+  }
+
+  async logout(): Promise<void> {
+    try {
+      const alert = await this.alertController.create({
+        header: this.text('logout_title'),
+        message: this.text('logout_message'),
+        buttons: [
+          { text: this.text('no'), role: 'cancel' },
+          { text: this.text('yes'), handler: () => void this.logoutConfirmed() },
+        ],
+      });
+      await alert.present();
+    } catch (error) {
+      console.log('logout', error);
+    }
+  }
+
+  /** Ends the sign-in; the shell then opens the sign-in screen as the root. */
+  doLogout(): Promise<void> {
+    return this.signOut.signOut();
+  }
+
+  dismiss(): void {
+    // A route page has no modal around it to close.
+    if (!this.openedAsSheet()) return;
+    this.modalController.dismiss().catch((error: unknown) => console.log('dismiss', error));
+  }
+
+  private async logoutConfirmed(): Promise<void> {
+    await this.doLogout();
+    this.dismiss();
+  }
+
+  private text(key: string): string {
+    const text: unknown = this.translate.instant(key);
+    return typeof text === 'string' ? text : key;
+  }
+}
