@@ -166,7 +166,8 @@ async function main(): Promise<void> {
       products: plain.map((product, index) => ({ id: product.vendor_products[0].id, quantity: index + 1, addons: [] })),
       payment_method_id: 1,
       payment_method_slug: 'cod',
-      order_type: 'DINEIN',
+      // A takeaway order holds no table, so that each of the run's many creates is placed, with the same work.
+      order_type: 'TAKEAWAY',
       customer_name: 'Brelvix Ordering',
       customer_mobile: '+447700900999',
       is_guest: true,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mintIdToken } from '../server/src/phone-auth/id-token';
 import { loadOrCreatePhoneAuthKeys } from '../server/src/phone-auth/keys';
 import { type WatchedPage, useBrowser } from './harness/browser';
+import { contrastOf } from './harness/contrast';
 import { type Services, startServices } from './harness/services';
 import { KitchenScreen } from './pages/kitchen';
 
@@ -68,6 +69,12 @@ async function placeOrder(): Promise<Order> {
   return api<Order>('PUT', `/api/orders/${order.id}`, { status: 'accepted' });
 }
 
+/** The kitchen links that the services printed at start, by restaurant name. */
+function printedKitchenLinks(output: string): Record<string, string> {
+  const found = [...output.matchAll(/^ {2}(.+): (http\S+\/kitchen#key=\S+)$/gm)];
+  return Object.fromEntries(found.map(([, name, link]) => [name, link]));
+}
+
 beforeAll(async () => {
   services = await startServices({ env: { KITCHEN_KEY } });
   token = await signIn();
@@ -98,6 +105,43 @@ describe('kitchen page', () => {
     await expect.poll(() => firstLine.isChecked()).toBe(true);
     await expect.poll(() => kitchen.line(card, `1× ${second.vendor_product.product.title}`).isChecked()).toBe(false);
     expect(watched.consoleLines.filter((line) => /^(error|pageerror)/.test(line))).toEqual([]);
+  });
+
+  it('opens each restaurant’s kitchen with the link printed beside its name, and shows that restaurant only', async () => {
+    const links = printedKitchenLinks(services.output());
+    expect(Object.keys(links)).toEqual(['Brelvix Bistro', 'Harbour Grill']);
+    expect(links['Brelvix Bistro']).toBe(`${services.url}/kitchen#key=${KITCHEN_KEY}`);
+    expect(links['Harbour Grill']).not.toContain(KITCHEN_KEY);
+
+    watched = await browser.open();
+    const kitchen = await KitchenScreen.openLink(watched.page, links['Harbour Grill']!);
+    await expect.poll(() => kitchen.heading.textContent()).toBe('Kitchen · Harbour Grill');
+    await expect.poll(() => kitchen.orderAt(3).count()).toBe(1);
+    // Brelvix Bistro's own open orders (tables 2, 5, 7 and 10) are not Harbour Grill's.
+    expect(await kitchen.orders.getByRole('heading', { level: 2 }).count()).toBe(1);
+    expect(watched.consoleLines.filter((line) => /^(error|pageerror)/.test(line))).toEqual([]);
+  });
+
+  it('prints the second restaurant’s fixed code beside the first', () => {
+    expect(services.output()).toContain(`Brelvix Bistro: ${DEMO_PHONE}, one-time code 123456`);
+    expect(services.output()).toContain('Harbour Grill: +447700900456, one-time code 654321');
+  });
+
+  it('has readable status badges and line check boxes large enough to tap', async () => {
+    watched = await browser.open();
+    const kitchen = await KitchenScreen.open(watched.page, services.url, KITCHEN_KEY);
+    const card = kitchen.orderAt(2);
+    await expect.poll(() => card.isVisible()).toBe(true);
+
+    expect(await contrastOf(kitchen.status(card))).toBeGreaterThanOrEqual(4.5);
+    for (const box of await card.getByRole('checkbox').all()) {
+      const size = await box.boundingBox();
+      expect(size?.width).toBeGreaterThanOrEqual(44);
+      expect(size?.height).toBeGreaterThanOrEqual(44);
+    }
+    for (const button of await card.getByRole('button').all()) {
+      expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    }
   });
 
   it('asks for the key when it is wrong', async () => {

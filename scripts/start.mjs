@@ -25,14 +25,15 @@ const services = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.
 let announced = false;
 services.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  if (announced || !String(chunk).includes('Kitchen key')) return;
+  // The services print the kitchen pages and the sign-in numbers with fixed codes in one block, this heading first.
+  if (announced || !String(chunk).includes('Kitchen pages')) return;
   announced = true;
   const shown = host === '0.0.0.0' ? 'localhost' : host;
   process.stdout.write(
     [
       '',
       `  Brelvix Ordering is running: http://${shown}:${port}/`,
-      '  Demo login: calling code +44, number 7700900123, one-time code 123456',
+      '  Sign in with a number above (choose its calling code, type the rest) and its one-time code.',
       '  Stop with Ctrl-C (the data folder is kept; `npm run demo:reset` restores the demo restaurant).',
       '',
     ].join('\n') + '\n',

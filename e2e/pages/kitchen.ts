@@ -4,10 +4,18 @@ import type { Locator, Page } from 'playwright-core';
 export class KitchenScreen {
   readonly orders: Locator;
   readonly error: Locator;
+  readonly heading: Locator;
 
   constructor(readonly page: Page) {
     this.orders = page.getByRole('list', { name: 'Open orders' });
     this.error = page.getByRole('alert');
+    this.heading = page.getByRole('heading', { level: 1 });
+  }
+
+  /** Opens a link exactly as the server printed it. */
+  static async openLink(page: Page, link: string): Promise<KitchenScreen> {
+    await page.goto(link);
+    return new KitchenScreen(page);
   }
 
   /** Opens the page with the key in the address, as the server prints it; the key leaves the address at once. */
@@ -20,6 +28,17 @@ export class KitchenScreen {
     return this.orders.getByRole('listitem').filter({
       has: this.page.getByRole('heading', { name: `Table ${table} · Order #${orderId}` }),
     });
+  }
+
+  /** Any order card of the table, whatever its number. */
+  orderAt(table: number): Locator {
+    return this.orders.getByRole('listitem').filter({
+      has: this.page.getByRole('heading', { name: new RegExp(`^Table ${table} · Order #`) }),
+    });
+  }
+
+  status(order: Locator): Locator {
+    return order.locator('.status');
   }
 
   line(order: Locator, text: string): Locator {

@@ -6,12 +6,14 @@ import Fastify, {
 } from 'fastify';
 import { createLocalJWKSet, type JWTVerifyGetKey } from 'jose';
 import { authRoutes } from './auth/routes.js';
+import { createLoginService } from './auth/service.js';
 import { requireVendorToken } from './auth/session.js';
 import { createBackend, openBackendDatabase, type Backend, type RouteDeps } from './backend.js';
 import type { Config } from './config.js';
 import { couponRoutes } from './coupons/routes.js';
 import type { Db } from './db.js';
 import { registerErrorHandlers } from './errors.js';
+import { loadOrCreateKitchenKeys, type KitchenKeys } from './kitchen/keys.js';
 import { kitchenApiRoutes, kitchenPageRoutes } from './kitchen/routes.js';
 import { makerRoutes } from './maker/routes.js';
 import { appFileFallback, mediaRoutes } from './media.js';
@@ -24,7 +26,7 @@ import { createOrderService } from './orders/service.js';
 import { productRoutes } from './products/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { userRoutes } from './users/routes.js';
-import { useStrictBodyValidation } from './validation.js';
+import { useStrictBodyValidation, useWellFormedJsonBodies } from './validation.js';
 import { vendorRoutes } from './vendors/routes.js';
 
 export interface AppOptions {
@@ -34,6 +36,8 @@ export interface AppOptions {
   orderEvents?: OrderEvents;
   /** Keys that phone-authentication ID tokens are verified against. */
   idTokenKeys: JWTVerifyGetKey;
+  /** Each restaurant's kitchen key; read from (and created in) `config.dataDir` when absent. */
+  kitchenKeys?: KitchenKeys;
   /**
    * Serve the local stand-ins of the Firebase Realtime Database and phone sign-in from this app, keeping their data
    * in `config.dataDir`. Off where a real Firebase project serves them.
@@ -47,6 +51,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     orderEvents: OrderEvents;
     backend: Backend;
+  }
+  interface FastifyContextConfig {
+    /** `false`: the route never answers another origin, whatever `APP_ORIGIN` allows. */
+    crossOrigin?: boolean;
   }
 }
 
@@ -85,9 +93,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('orderEvents', orderEvents);
   app.decorate('backend', backend);
   app.decorateRequest('vendorSession', null);
+  app.decorateRequest('kitchenVendorId', null);
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   useStrictBodyValidation(app);
+  useWellFormedJsonBodies(app);
   registerBrowserRules(app, config.appOrigins);
   // Before any plugin: each plugin keeps the handlers that were set when it was registered.
   registerErrorHandlers(app, config.appDir ? appFileFallback(config.appDir) : undefined);
@@ -98,7 +108,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     backend,
     config,
     idTokenKeys: options.idTokenKeys,
-    orderService: createOrderService(backend, orderEvents),
+    loginService: createLoginService(backend, config, options.idTokenKeys),
+    orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }),
   };
   await app.register(
     async (api) => {
@@ -117,7 +128,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(makerRoutes, deps);
   await app.register(kitchenPageRoutes);
-  await app.register(kitchenApiRoutes, { ...deps, prefix: '/kitchen/api' });
+  const kitchenKeys =
+    options.kitchenKeys ??
+    loadOrCreateKitchenKeys(
+      config.dataDir,
+      backend.vendors.list().map((vendor) => vendor.id),
+      config.kitchenKey,
+    );
+  await app.register(kitchenApiRoutes, { ...deps, kitchenKeys, prefix: '/kitchen/api' });
   await app.register(mediaRoutes);
   return app;
 }
@@ -177,9 +195,14 @@ function registerBrowserRules(app: FastifyInstance, origins: readonly string[]):
   const anyOrigin = origins.includes('*');
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.routeOptions.config.crossOrigin === false) return;
     const origin = request.headers.origin;
     if (!origin || !(anyOrigin || origins.includes(origin))) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Vary', 'Origin')
+      // An order's version, which the app sends back with its update, and whether a create was a repeat.
+      .header('Access-Control-Expose-Headers', 'ETag, Idempotent-Replayed');
     const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'];
     if (!preflight) return;
     const asked = request.headers['access-control-request-headers'];

@@ -1,4 +1,5 @@
 import type { JWTVerifyGetKey } from 'jose';
+import type { LoginService } from './auth/service.js';
 import { createTokenRepository } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { createCouponRepository } from './coupons/repository.js';
@@ -41,5 +42,6 @@ export interface RouteDeps {
   backend: Backend;
   config: Config;
   idTokenKeys: JWTVerifyGetKey;
+  loginService: LoginService;
   orderService: OrderService;
 }

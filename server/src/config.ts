@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_ACCOUNTS } from './demo/accounts.js';
+import { KitchenKeyError, kitchenKeyFrom } from './kitchen/keys.js';
 import { testPhoneNumbers } from './phone-auth/test-numbers.js';
 
 export interface Config {
@@ -24,12 +24,15 @@ export interface Config {
   demoCode: string;
   /** Numbers for testing with fixed codes (TEST_PHONE_NUMBERS); the demo login's pair is always among them. */
   testPhoneNumbers: ReadonlyMap<string, string>;
-  kitchenKey: string;
+  /** `KITCHEN_KEY`: the first restaurant's kitchen key instead of its generated one. */
+  kitchenKey?: string;
   tokenTtlMs: number;
   loginLimitPerNumber: number;
   loginLimitPerAddress: number;
   loginWindowMs: number;
   bodyLimitBytes: number;
+  /** How long a "new" dine-in order holds its table against another create (`NEW_ORDER_HOLD_SECONDS`). */
+  newOrderHoldMs: number;
   logLevel: string;
 }
 
@@ -42,8 +45,7 @@ export class ConfigError extends Error {}
 
 /**
  * Reads the settings from the environment, with defaults that keep a fresh checkout local and private
- * (loopback only). The kitchen key, unless `KITCHEN_KEY` names one, is generated on the first start into
- * the data folder and read from there afterwards.
+ * (loopback only).
  */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolvePath(env['DATA_DIR'] ?? join(repoRoot, '.data'));
@@ -71,39 +73,35 @@ export function loadConfig(env: Env = process.env): Config {
     demoPhone,
     demoCode,
     testPhoneNumbers: testNumbers(env, demoPhone, demoCode),
-    kitchenKey: env['KITCHEN_KEY'] ? kitchenKeyFrom(env['KITCHEN_KEY']) : loadOrCreateKitchenKey(dataDir),
+    kitchenKey: optionalKitchenKey(env),
     tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 365) * 24 * 60 * 60 * 1000,
     loginLimitPerNumber: integer(env, 'LOGIN_RATE_LIMIT', 20, 1, 100_000),
     loginLimitPerAddress: integer(env, 'LOGIN_RATE_LIMIT_PER_ADDRESS', 60, 1, 100_000),
     loginWindowMs: integer(env, 'LOGIN_RATE_WINDOW_SECONDS', 600, 1, 86_400) * 1000,
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    newOrderHoldMs: integer(env, 'NEW_ORDER_HOLD_SECONDS', 600, 0, 86_400) * 1000,
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
   };
 }
 
-const KITCHEN_KEY_FILE = 'kitchen-key';
-
-/** The kitchen key stored in the data folder, created (readable by its owner only) when absent. */
-export function loadOrCreateKitchenKey(dataDir: string): string {
-  const file = join(dataDir, KITCHEN_KEY_FILE);
-  if (existsSync(file)) return kitchenKeyFrom(readFileSync(file, 'utf8').trim());
-  mkdirSync(dataDir, { recursive: true });
-  const key = randomBytes(24).toString('base64url');
-  writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
-  return key;
-}
-
-function kitchenKeyFrom(value: string): string {
-  if (!/^[A-Za-z0-9_-]{16,128}$/.test(value)) {
-    throw new ConfigError('The kitchen key must be 16 to 128 letters, digits, "-" or "_".');
+function optionalKitchenKey(env: Env): string | undefined {
+  const value = env['KITCHEN_KEY']?.trim();
+  if (!value) return undefined;
+  try {
+    return kitchenKeyFrom(value, 'KITCHEN_KEY');
+  } catch (error) {
+    if (error instanceof KitchenKeyError) throw new ConfigError(error.message);
+    throw error;
   }
-  return value;
 }
 
+/** The numbers for testing, with the demo login's pair and, unless the setting names it, the second restaurant's. */
 function testNumbers(env: Env, demoPhone: string, demoCode: string): ReadonlyMap<string, string> {
   try {
-    return testPhoneNumbers(env['TEST_PHONE_NUMBERS'], demoPhone, demoCode);
+    const numbers = testPhoneNumbers(env['TEST_PHONE_NUMBERS'], demoPhone, demoCode);
+    const { secondVendorPhone, secondVendorCode } = DEMO_ACCOUNTS;
+    if (!numbers.has(secondVendorPhone)) numbers.set(secondVendorPhone, secondVendorCode);
+    return numbers;
   } catch (error) {
     throw new ConfigError(`TEST_PHONE_NUMBERS: ${error instanceof Error ? error.message : String(error)}`);
   }

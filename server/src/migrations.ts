@@ -184,4 +184,20 @@ export const backendMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'idempotency keys of order creates',
+    sql: `
+      -- A create's key names the order it made, bound to what was asked: the table and a hash of the body.
+      CREATE TABLE order_idempotency_keys (
+        vendor_id INTEGER NOT NULL REFERENCES vendors (id),
+        idempotency_key TEXT NOT NULL,
+        table_no INTEGER,
+        body_sha256 TEXT NOT NULL,
+        order_id INTEGER NOT NULL REFERENCES orders (id),
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (vendor_id, idempotency_key)
+      );
+    `,
+  },
 ];

@@ -2,23 +2,25 @@ import type { FastifyTypeProvider } from 'fastify';
 
 /**
  * Static type of the data that a JSON schema (declared `as const`) accepts, for the subset of JSON schema
- * that the routes use: `type` (one or several), `enum`, `const`, `anyOf`/`oneOf`, `properties` with
- * `required`, `items` and `additionalProperties: true`. A property with a `default` counts as present,
+ * that the routes use: `type` (one or several), `enum`, `const`, `anyOf`/`oneOf`, `if`/`then`/`else` (either
+ * branch), `properties` with `required`, `items` and `additionalProperties: true`. A property with a `default` counts as present,
  * because the validator fills it in before a handler runs.
  */
 export type FromSchema<S> = S extends { readonly anyOf: readonly (infer U)[] }
   ? FromSchema<U>
   : S extends { readonly oneOf: readonly (infer U)[] }
     ? FromSchema<U>
-    : S extends { readonly const: infer C }
-      ? C
-      : S extends { readonly enum: readonly (infer E)[] }
-        ? E
-        : S extends { readonly type: readonly (infer T)[] }
-          ? TypeOf<T, S>
-          : S extends { readonly type: infer T }
+    : S extends { readonly then: infer T; readonly else: infer E }
+      ? FromSchema<T> | FromSchema<E>
+      : S extends { readonly const: infer C }
+        ? C
+        : S extends { readonly enum: readonly (infer E)[] }
+          ? E
+          : S extends { readonly type: readonly (infer T)[] }
             ? TypeOf<T, S>
-            : unknown;
+            : S extends { readonly type: infer T }
+              ? TypeOf<T, S>
+              : unknown;
 
 type TypeOf<T, S> = T extends 'null'
   ? null

@@ -1,9 +1,10 @@
 import { createLocalJWKSet, createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { openBackendDatabase } from './backend.js';
+import { createBackend, openBackendDatabase } from './backend.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { isEmpty, seedDemo } from './demo/seed.js';
+import { loadOrCreateKitchenKeys } from './kitchen/keys.js';
 import { loadOrCreatePhoneAuthKeys } from './phone-auth/keys.js';
 
 async function idTokenKeys(config: Config): Promise<JWTVerifyGetKey> {
@@ -30,13 +31,16 @@ async function main(): Promise<void> {
     seedDemo(db, { demoPhone: config.demoPhone });
     console.log(`Seeded the demo restaurant into ${config.dataDir} (demo login ${config.demoPhone}).`);
   }
-  const app = await buildApp({
-    config,
-    db,
-    idTokenKeys: await idTokenKeys(config),
-    // A real deployment verifies Google's tokens and uses Google's services; locally this server stands in for them.
-    firebaseStandIns: !config.idTokenJwksUrl,
-  });
+  const backend = createBackend(db, config);
+  const restaurants = backend.vendors.list();
+  const kitchenKeys = loadOrCreateKitchenKeys(
+    config.dataDir,
+    restaurants.map((vendor) => vendor.id),
+    config.kitchenKey,
+  );
+  // A real deployment verifies Google's tokens and uses Google's services; locally this server stands in for them.
+  const firebaseStandIns = !config.idTokenJwksUrl;
+  const app = await buildApp({ config, db, idTokenKeys: await idTokenKeys(config), kitchenKeys, firebaseStandIns });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -57,11 +61,27 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
-  console.log(`Brelvix Ordering server listening on ${origin}`);
-  if (shownHost !== config.host) console.log(`  (on every network interface: HOST=${config.host})`);
-  console.log(`Kitchen page: ${origin}/kitchen`);
-  console.log(`Kitchen key: ${config.kitchenKey}`);
+  const lines = [`Brelvix Ordering server listening on ${origin}`];
+  if (shownHost !== config.host) lines.push(`  (on every network interface: HOST=${config.host})`);
+  lines.push(KITCHEN_PAGES_HEADING);
+  for (const { id, name } of restaurants) {
+    const key = kitchenKeys.keyOf(id);
+    if (key) lines.push(`  ${name}: ${origin}/kitchen#key=${key}`);
+  }
+  if (firebaseStandIns) {
+    const logins = restaurants.flatMap(({ id, name }) => {
+      const phone = backend.users.byId(backend.vendors.byId(id)?.user_id ?? 0)?.mobile_number;
+      const code = phone === undefined ? undefined : config.testPhoneNumbers.get(phone);
+      return phone && code ? [`  ${name}: ${phone}, one-time code ${code}`] : [];
+    });
+    if (logins.length > 0) lines.push('Sign-in numbers with fixed codes (no SMS):', ...logins);
+  }
+  // One write, so that `npm start` sees the whole block at once.
+  console.log(lines.join('\n'));
 }
+
+/** `npm start` announces the app once this heading has been printed. */
+const KITCHEN_PAGES_HEADING = 'Kitchen pages (each restaurant opens with its own key):';
 
 main().catch((error: unknown) => {
   console.error('The server stopped because of an error:', error);

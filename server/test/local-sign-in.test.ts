@@ -77,6 +77,30 @@ describe('sign-in through the local phone-auth stand-in', () => {
     expect(reply.body['vendor']).toMatchObject({ meta: { no_of_tables: 12 } });
   });
 
+  it('gives pending codes to no web page, whatever origins the API allows', async () => {
+    const codes = `${url}/emulator/v1/projects/demo-brelvix/verificationCodes`;
+    await post(`/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=${KEY}`, {
+      phoneNumber: DEMO_PHONE,
+    });
+    const origin = 'http://localhost:4200';
+
+    const read = await fetch(codes, { headers: { origin } });
+    const preflight = await fetch(codes, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    const tool = await fetch(codes);
+
+    for (const refused of [read, preflight]) {
+      expect(refused.status).toBe(403);
+      expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+      expect(await refused.text()).not.toContain(DEMO_CODE);
+    }
+    expect(tool.status).toBe(200);
+    expect(tool.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await tool.text()).toContain(DEMO_CODE);
+  });
+
   it.each([
     ['a tampered token', async (token: string) => `${token.slice(0, -4)}AAAA`],
     [

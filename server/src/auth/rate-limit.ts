@@ -1,8 +1,9 @@
 /**
- * Fixed-window counter per key, in memory: enough to slow down guessing from one process's view. Ended
- * windows are dropped once per window length, so the map holds about one window's worth of keys.
+ * Failures per key in fixed windows, in memory: enough to slow down guessing from one process's view. Only
+ * failures count, so that nobody's successful attempts use up anyone's allowance. Ended windows are dropped once
+ * per window length, so the map holds about one window's worth of keys.
  */
-export class FixedWindowLimiter {
+export class FailureLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
   private lastSweep = 0;
 
@@ -12,17 +13,22 @@ export class FixedWindowLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts one attempt; gives the milliseconds to wait when the key is over its limit, else 0. */
-  hit(key: string): number {
+  /** The milliseconds until the key may try again when its failures reached the limit, else 0. */
+  waitFor(key: string): number {
     const now = this.now();
     this.sweep(now);
     const window = this.windows.get(key);
-    if (!window || now - window.start >= this.windowMs) {
-      this.windows.set(key, { start: now, count: 1 });
-      return 0;
-    }
-    window.count += 1;
-    return window.count > this.limit ? window.start + this.windowMs - now : 0;
+    if (!window || now - window.start >= this.windowMs || window.count < this.limit) return 0;
+    return window.start + this.windowMs - now;
+  }
+
+  /** Counts one failure of the key. */
+  fail(key: string): void {
+    const now = this.now();
+    this.sweep(now);
+    const window = this.windows.get(key);
+    if (!window || now - window.start >= this.windowMs) this.windows.set(key, { start: now, count: 1 });
+    else window.count += 1;
   }
 
   private sweep(now: number): void {

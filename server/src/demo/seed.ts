@@ -6,13 +6,10 @@ import { createOrderService } from '../orders/service.js';
 import type { OrderStatus } from '../orders/status.js';
 import type { Role } from '../users/schema.js';
 import type { VendorMeta } from '../vendors/schema.js';
+import { DEMO_ACCOUNTS } from './accounts.js';
 import { DEMO_MENU, SECOND_MENU, VENDOR_PICTURES, type DemoCategory } from './catalogue.js';
 
-/** The phone numbers and roles of the demo accounts; the first follows the `DEMO_PHONE` setting. */
-export const DEMO_ACCOUNTS = {
-  secondVendorPhone: '+447700900456',
-  kitchenPhone: '+447700900789',
-} as const;
+export { DEMO_ACCOUNTS } from './accounts.js';
 
 export const GUEST_MOBILE = '+447700900999';
 
@@ -84,6 +81,7 @@ export function resetDemo(db: Db, options: SeedOptions): SeededDemo {
     for (const table of [
       'push_requests',
       'auth_tokens',
+      'order_idempotency_keys',
       'order_line_addons',
       'order_lines',
       'orders',
@@ -301,7 +299,7 @@ function seedOrders(db: Db, seeded: SeededDemo, now: Date): void {
       return { id: offer.id, quantity: line.quantity, addons };
     });
     const base = '';
-    const created = service.create(vendorId, base, {
+    const { order: created } = service.create(vendorId, base, {
       products: lines,
       payment_method_id: 1,
       payment_method_slug: 'cod',

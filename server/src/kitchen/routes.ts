@@ -8,7 +8,8 @@ import { mediaBase } from '../media.js';
 import { orderIdParamsSchema, orderSchema, statusChangeSchema } from '../orders/schema.js';
 import { ACTIVE_STATUSES, nextStatuses, ORDER_STATUSES } from '../orders/status.js';
 import type { SchemaTypeProvider } from '../schema-types.js';
-import { requireKitchenKey } from './key.js';
+import { kitchenVendorOf, requireKitchenKey } from './key.js';
+import type { KitchenKeys } from './keys.js';
 import { kitchenOrdersQuerySchema, kitchenSetupSchema, servedChangeSchema } from './schema.js';
 
 const PAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'page');
@@ -36,15 +37,25 @@ export const kitchenPageRoutes: FastifyPluginAsync = async (app) => {
   }
 };
 
-/** The kitchen's API: the active dine-in orders of a vendor, their statuses and which lines are served. */
-export const kitchenApiRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { backend, config, orderService }) => {
+/**
+ * The kitchen's API: the active dine-in orders of the restaurant whose key the request carries, their statuses and
+ * which lines are served. Another restaurant's orders are answered as missing ones.
+ */
+export const kitchenApiRoutes: FastifyPluginAsync<RouteDeps & { kitchenKeys: KitchenKeys }> = async (
+  instance,
+  { backend, config, orderService, kitchenKeys },
+) => {
   const app = instance.withTypeProvider<SchemaTypeProvider>();
-  app.addHook('onRequest', requireKitchenKey(config.kitchenKey));
+  app.addHook('onRequest', requireKitchenKey(kitchenKeys));
 
-  app.get('/setup', { schema: { response: { 200: kitchenSetupSchema, '4xx': messageSchema } } }, async () => ({
-    vendors: backend.vendors.list(),
-    status_moves: Object.fromEntries(ORDER_STATUSES.map((status) => [status, [...nextStatuses(status, 'DINEIN')]])),
-  }));
+  app.get('/setup', { schema: { response: { 200: kitchenSetupSchema, '4xx': messageSchema } } }, async (request) => {
+    const vendor = backend.vendors.byId(kitchenVendorOf(request));
+    if (!vendor) throw notFound('This kitchen key belongs to no restaurant.');
+    return {
+      vendor: { id: vendor.id, name: vendor.name },
+      status_moves: Object.fromEntries(ORDER_STATUSES.map((status) => [status, [...nextStatuses(status, 'DINEIN')]])),
+    };
+  });
 
   app.get(
     '/orders',
@@ -55,8 +66,9 @@ export const kitchenApiRoutes: FastifyPluginAsync<RouteDeps> = async (instance, 
       },
     },
     async (request) => {
-      const vendorId = request.query.vendor;
-      if (!backend.vendors.byId(vendorId)) throw notFound(`There is no restaurant ${vendorId}.`);
+      const vendorId = kitchenVendorOf(request);
+      const asked = request.query.vendor;
+      if (asked !== undefined && asked !== vendorId) throw notFound(`There is no restaurant ${asked}.`);
       const { rows } = backend.orders.list({ vendorId, orderType: 'DINEIN', statuses: ACTIVE_STATUSES });
       return backend.orders.render(mediaBase(config, request), rows);
     },
@@ -72,7 +84,12 @@ export const kitchenApiRoutes: FastifyPluginAsync<RouteDeps> = async (instance, 
       },
     },
     async (request) =>
-      orderService.changeStatus({}, mediaBase(config, request), request.params.id, request.body.status),
+      orderService.changeStatus(
+        { vendorId: kitchenVendorOf(request) },
+        mediaBase(config, request),
+        request.params.id,
+        request.body.status,
+      ),
   );
 
   app.put(
@@ -86,7 +103,7 @@ export const kitchenApiRoutes: FastifyPluginAsync<RouteDeps> = async (instance, 
     },
     async (request) =>
       orderService.setServed(
-        {},
+        { vendorId: kitchenVendorOf(request) },
         mediaBase(config, request),
         request.params.id,
         request.body.line_ids,

@@ -1,9 +1,9 @@
 import { idSchema } from '../products/schema.js';
 import { ORDER_STATUSES } from '../orders/status.js';
 
+/** `vendor` may name the key's own restaurant; the key alone says which it is. */
 export const kitchenOrdersQuerySchema = {
   type: 'object',
-  required: ['vendor'],
   properties: { vendor: idSchema },
 } as const;
 
@@ -18,15 +18,13 @@ export const servedChangeSchema = {
 
 export const kitchenSetupSchema = {
   type: 'object',
-  required: ['vendors', 'status_moves'],
+  required: ['vendor', 'status_moves'],
   properties: {
-    vendors: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'name'],
-        properties: { id: { type: 'integer' }, name: { type: 'string' } },
-      },
+    // The restaurant whose key opened the kitchen.
+    vendor: {
+      type: 'object',
+      required: ['id', 'name'],
+      properties: { id: { type: 'integer' }, name: { type: 'string' } },
     },
     // Where a dine-in order of each status may go next.
     status_moves: {

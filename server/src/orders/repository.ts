@@ -79,6 +79,13 @@ export interface NewOrder extends Totals {
   createdAt: string;
 }
 
+export interface IdempotencyRecord {
+  key: string;
+  tableNo: number | null;
+  bodySha256: string;
+  orderId: number;
+}
+
 export interface OrderFilter {
   vendorId: number;
   orderType?: OrderType;
@@ -146,6 +153,23 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
     'UPDATE order_lines SET quantity = ?, total_cents = ? WHERE id = ?',
   );
   const deleteLine = db.prepare<[number]>('DELETE FROM order_lines WHERE id = ?');
+  const tableHolder = db.prepare<
+    [{ vendorId: number; table: number; holding: string; newSince: string }],
+    { id: number; status: OrderStatus }
+  >(
+    `SELECT id, status FROM orders
+      WHERE vendor_id = @vendorId AND order_type = 'DINEIN' AND json_extract(meta, '$.table') = @table
+        AND (status IN (SELECT value FROM json_each(@holding)) OR (status = 'new' AND created_at > @newSince))
+      ORDER BY id DESC LIMIT 1`,
+  );
+  const keyedCreate = db.prepare<[number, string], IdempotencyRecord>(
+    `SELECT idempotency_key AS key, table_no AS tableNo, body_sha256 AS bodySha256, order_id AS orderId
+       FROM order_idempotency_keys WHERE vendor_id = ? AND idempotency_key = ?`,
+  );
+  const insertKey = db.prepare(
+    `INSERT INTO order_idempotency_keys (vendor_id, idempotency_key, table_no, body_sha256, order_id, created_at)
+     VALUES (@vendorId, @key, @tableNo, @bodySha256, @orderId, @createdAt)`,
+  );
   const setServed = db.prepare<[number, number, number]>(
     'UPDATE order_lines SET served = ? WHERE id = ? AND order_id = ?',
   );
@@ -288,6 +312,24 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
     },
 
     addLines,
+
+    /**
+     * The dine-in order that holds a table against a new one: one whose status holds it, or a "new" one created
+     * after `newSince` (a placement whose acceptance may still be on its way).
+     */
+    tableHolder(vendorId: number, table: number, holding: readonly OrderStatus[], newSince: string) {
+      return tableHolder.get({ vendorId, table, holding: JSON.stringify(holding), newSince });
+    },
+
+    /** What an earlier create with this idempotency key asked for and made. */
+    keyedCreate(vendorId: number, key: string): IdempotencyRecord | undefined {
+      return keyedCreate.get(vendorId, key);
+    },
+
+    /** Binds a key to the order that its create made. Runs inside the create's transaction. */
+    recordKey(vendorId: number, record: IdempotencyRecord, createdAt: string): void {
+      insertKey.run({ vendorId, ...record, createdAt });
+    },
 
     setLineQuantity(line: LineRow, quantity: number): void {
       updateLineQuantity.run(quantity, (line.unit_price_cents + line.addons_price_cents) * quantity, line.id);

@@ -6,24 +6,44 @@ import { mediaBase } from '../media.js';
 import type { SchemaTypeProvider } from '../schema-types.js';
 import {
   orderCreatedSchema,
+  orderCreateHeadersSchema,
   orderIdParamsSchema,
   orderListQuerySchema,
   orderListReplySchema,
   orderRequestSchema,
   orderSchema,
+  orderUpdateHeadersSchema,
   orderUpdateSchema,
+  type RawOrder,
 } from './schema.js';
-import { checkOrderRequest, checkStatusChange } from './service.js';
+import type { ExpectedVersion } from './service.js';
 
+/**
+ * The order endpoints. Each answer that holds one order gives its version (its `updated_at`) as the `ETag`; an
+ * update may name the version it was built on in `If-Match`, and is refused with 409 when the order has changed
+ * since. A create may carry an `Idempotency-Key`, so that a repeat never makes a second order.
+ */
 export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { config, orderService }) => {
   const app = instance.withTypeProvider<SchemaTypeProvider>();
 
   app.post(
     '/orders',
-    { schema: { body: orderRequestSchema, response: { 201: orderCreatedSchema, '4xx': messageSchema } } },
+    {
+      schema: {
+        headers: orderCreateHeadersSchema,
+        body: orderRequestSchema,
+        response: { 201: orderCreatedSchema, '4xx': messageSchema },
+      },
+    },
     async (request, reply) => {
-      const order = orderService.create(sessionOf(request).vendorId, mediaBase(config, request), request.body);
-      return reply.code(201).send({ order });
+      const { order, replayed } = orderService.create(
+        sessionOf(request).vendorId,
+        mediaBase(config, request),
+        request.body,
+        { idempotencyKey: request.headers['idempotency-key'] },
+      );
+      if (replayed) reply.header('Idempotent-Replayed', 'true');
+      return reply.code(201).header('ETag', entityTag(order)).send({ order });
     },
   );
 
@@ -31,34 +51,36 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { con
     '/orders/:id',
     {
       schema: {
+        headers: orderUpdateHeadersSchema,
         params: orderIdParamsSchema,
         body: orderUpdateSchema,
         response: { 200: orderSchema, '4xx': messageSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const scope = { vendorId: sessionOf(request).vendorId };
       const base = mediaBase(config, request);
-      const body: object = request.body;
-      if ('status' in body && 'products' in body) {
-        throw badRequest('Invalid request: send either a status or the order’s items, not both.');
-      }
-      if ('status' in body) {
-        const change = checkStatusChange(body);
-        if (!change.ok) throw badRequest(`Invalid request: ${change.error}.`);
-        return orderService.changeStatus(scope, base, request.params.id, change.value.status);
-      }
-      const update = checkOrderRequest(body);
-      if (!update.ok) throw badRequest(`Invalid request: ${update.error}.`);
-      return orderService.updateLines(scope, base, request.params.id, update.value);
+      const expected = expectedVersion(request.headers['if-match']);
+      const update = request.body;
+      const order =
+        'status' in update
+          ? orderService.changeStatus(scope, base, request.params.id, update.status, expected)
+          : orderService.updateLines(scope, base, request.params.id, update, expected);
+      return reply.header('ETag', entityTag(order)).send(order);
     },
   );
 
   app.get(
     '/orders/:id',
     { schema: { params: orderIdParamsSchema, response: { 200: orderSchema, '4xx': messageSchema } } },
-    async (request) =>
-      orderService.get({ vendorId: sessionOf(request).vendorId }, mediaBase(config, request), request.params.id),
+    async (request, reply) => {
+      const order = orderService.get(
+        { vendorId: sessionOf(request).vendorId },
+        mediaBase(config, request),
+        request.params.id,
+      );
+      return reply.header('ETag', entityTag(order)).send(order);
+    },
   );
 
   app.get(
@@ -73,3 +95,28 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { con
     },
   );
 };
+
+/** The order's version as an entity tag. */
+function entityTag(order: RawOrder): string {
+  return `"${order.updated_at}"`;
+}
+
+/**
+ * The versions that `If-Match` names: "*" for any, else entity tags, quoted or not (a weak "W/" prefix is
+ * read as the same version). No header, no expectation.
+ */
+export function expectedVersion(header: string | undefined): ExpectedVersion | undefined {
+  if (header === undefined) return undefined;
+  const tags = header
+    .split(',')
+    .map((tag) =>
+      tag
+        .trim()
+        .replace(/^W\//, '')
+        .replace(/^"(.*)"$/, '$1'),
+    )
+    .filter((tag) => tag.length > 0);
+  if (tags.includes('*')) return { any: true };
+  if (tags.length === 0) throw badRequest('Invalid request: If-Match names no version of the order.');
+  return { any: false, versions: tags };
+}

@@ -62,8 +62,32 @@ export const statusChangeSchema = {
 
 export type StatusChange = FromSchema<typeof statusChangeSchema>;
 
+/** A status change of the floor, which carries no items. */
+export const statusUpdateSchema = {
+  type: 'object',
+  required: ['status'],
+  properties: { ...statusChangeSchema.properties, products: false },
+} as const;
+
 /** An update is either a status change or the order's items; which one is told by the `status` member. */
-export const orderUpdateSchema = { type: 'object', minProperties: 1 } as const;
+export const orderUpdateSchema = {
+  type: 'object',
+  if: { required: ['status'] },
+  then: statusUpdateSchema,
+  else: orderRequestSchema,
+} as const;
+export type OrderUpdate = FromSchema<typeof orderUpdateSchema>;
+
+/** A placement's idempotency key: any visible ASCII text, such as a UUID. */
+export const orderCreateHeadersSchema = {
+  type: 'object',
+  properties: { 'idempotency-key': { type: 'string', pattern: '^[!-~]{1,200}$' } },
+} as const;
+
+export const orderUpdateHeadersSchema = {
+  type: 'object',
+  properties: { 'if-match': { type: 'string', maxLength: 1000 } },
+} as const;
 
 export const orderIdParamsSchema = {
   type: 'object',

@@ -1,50 +1,79 @@
 import type { Backend } from '../backend.js';
 import { discountCents } from '../coupons/repository.js';
 import type { CouponRecord } from '../coupons/schema.js';
-import { badRequest, notFound, unprocessable } from '../errors.js';
+import { createHash } from 'node:crypto';
+import { badRequest, conflict, notFound, unprocessable } from '../errors.js';
 import { percentOf } from '../money.js';
 import { PAGE_SIZE } from '../products/schema.js';
-import { compileCheck } from '../validation.js';
+import { brokenTextIn, compileCheck } from '../validation.js';
+import { mergeLines } from './line-merge.js';
 import type { OrderChange, OrderEvents } from './order-events.js';
 import { lineTotalCents, priceLines, type PricedLine } from './pricing.js';
 import { parseStoredMeta, type OrderRow, type StoredOrderMeta, type Totals } from './repository.js';
 import {
   orderMetaInputSchema,
-  orderRequestSchema,
-  statusChangeSchema,
   type OrderListQuery,
   type OrderMetaInput,
   type OrderRequest,
   type RawOrder,
-  type StatusChange,
 } from './schema.js';
 import {
   ACTIVE_STATUSES,
   canMove,
+  holdsTable,
   isClosed,
   nextStatuses,
+  ORDER_STATUSES,
   orderTypeOf,
   type OrderStatus,
   type OrderType,
 } from './status.js';
 
-/** Which orders a caller may reach: a signed-in vendor only its own, the kitchen any. */
+/** Which orders a caller may reach: a signed-in vendor or a kitchen key only its restaurant's, the demo seed any. */
 export interface OrderScope {
   vendorId?: number;
 }
 
-export const checkOrderRequest = compileCheck<OrderRequest>(orderRequestSchema, 'body');
-export const checkStatusChange = compileCheck<StatusChange>(statusChangeSchema, 'body');
+/**
+ * The version that an update was built on, from its `If-Match` header: the `updated_at` of the order as the
+ * caller last saw it (any of several), or any version at all.
+ */
+export type ExpectedVersion = { any: true } | { any: false; versions: readonly string[] };
+
+export interface OrderRules {
+  /** How long a "new" dine-in order holds its table against another create: its acceptance may be on the way. */
+  newOrderHoldMs: number;
+}
+
+export const defaultOrderRules: OrderRules = { newOrderHoldMs: 10 * 60_000 };
+
+export interface CreateOptions {
+  /** The client's key for this placement: a repeat answers the order it made instead of making another. */
+  idempotencyKey?: string;
+}
+
 const checkMeta = compileCheck<OrderMetaInput>(orderMetaInputSchema, 'body/meta');
+const HOLDING_STATUSES = ORDER_STATUSES.filter(holdsTable);
 
 export type OrderService = ReturnType<typeof createOrderService>;
 
 /**
  * Everything that changes orders. Amounts always come from the server's own menu and settings; each change
- * is written in one transaction and announced once, after it committed.
+ * is written in one transaction and announced once, after it committed. Every change of an order's record
+ * gives it a later `updated_at`, its version.
  */
-export function createOrderService(backend: Backend, events: OrderEvents) {
+export function createOrderService(backend: Backend, events: OrderEvents, rules: OrderRules = defaultOrderRules) {
   const { db, orders, products, vendors, coupons, settings } = backend;
+
+  /** Inside a change's transaction: the order as it is now, refused when the caller built on another version. */
+  function current(id: number, expected: ExpectedVersion | undefined): OrderRow {
+    const row = orders.byId(id);
+    if (!row) throw notFound(`There is no order #${id}.`);
+    if (expected && !expected.any && !expected.versions.includes(row.updated_at)) {
+      throw conflict(`Order #${id} has changed since it was loaded. Load it again, then make the change.`);
+    }
+    return row;
+  }
 
   function find(scope: OrderScope, id: number): OrderRow {
     const row = orders.byId(id);
@@ -138,7 +167,33 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
       };
     },
 
-    create(vendorId: number, base: string, request: OrderRequest): RawOrder {
+    /**
+     * Places an order, status "new". A dine-in order is refused while its table is held (the table board's rule,
+     * or a "new" order younger than the hold time), decided in the transaction that would insert it. With an
+     * idempotency key, a repeat of the same request answers the order it made (`replayed`); another request
+     * under the key is refused. A refused create stores nothing, so its key stays free.
+     */
+    create(
+      vendorId: number,
+      base: string,
+      request: OrderRequest,
+      options: CreateOptions = {},
+    ): { order: RawOrder; replayed: boolean } {
+      const { idempotencyKey } = options;
+      const bodySha256 = createHash('sha256').update(canonicalJson(request)).digest('hex');
+      const replay = (): number | undefined => {
+        const earlier = idempotencyKey === undefined ? undefined : orders.keyedCreate(vendorId, idempotencyKey);
+        if (earlier && earlier.bodySha256 !== bodySha256) {
+          throw unprocessable(
+            'This Idempotency-Key was used for another order request; a different order needs a new key.',
+          );
+        }
+        return earlier?.orderId;
+      };
+      // A repeat answers what was made even when the menu has changed since: it is not checked again.
+      const replayed = replay();
+      if (replayed !== undefined) return { order: renderOne(base, replayed), replayed: true };
+
       if (request.order_type === undefined)
         throw badRequest("Invalid request: body must have required property 'order_type'.");
       const type = orderTypeOf(request.order_type);
@@ -151,36 +206,61 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
         ...(table === undefined ? {} : { table }),
         ...(meta.source === undefined ? {} : { source: meta.source }),
       };
-      const id = db.transaction(() =>
-        orders.insert({
-          vendorId,
-          status: 'new',
-          orderType: type,
-          customerName: request.customer_name ?? '',
-          customerMobile: request.customer_mobile ?? '',
-          isGuest: request.is_guest === true || request.is_guest === 1,
-          notes: request.notes ?? null,
-          paymentMethodId: methodId,
-          couponCode: coupon?.code ?? null,
-          meta: storedMeta,
-          lines,
-          createdAt: new Date().toISOString(),
-          ...totals(
-            lines.map((line) => lineTotalCents(line)),
-            coupon,
-          ),
-        }),
-      )();
-      return announce(vendorId, renderOne(base, id), 'created');
+      const outcome = db
+        .transaction(() => {
+          const raced = replay();
+          if (raced !== undefined) return { id: raced, replayed: true };
+          const createdAt = new Date();
+          if (type === 'DINEIN' && table !== undefined) {
+            const since = new Date(createdAt.getTime() - rules.newOrderHoldMs).toISOString();
+            const holder = orders.tableHolder(vendorId, table, HOLDING_STATUSES, since);
+            if (holder) {
+              throw conflict(`Table ${table} already has an open order (#${holder.id}, ${holder.status}).`);
+            }
+          }
+          const id = orders.insert({
+            vendorId,
+            status: 'new',
+            orderType: type,
+            customerName: request.customer_name ?? '',
+            customerMobile: request.customer_mobile ?? '',
+            isGuest: request.is_guest === true || request.is_guest === 1,
+            notes: request.notes ?? null,
+            paymentMethodId: methodId,
+            couponCode: coupon?.code ?? null,
+            meta: storedMeta,
+            lines,
+            createdAt: createdAt.toISOString(),
+            ...totals(
+              lines.map((line) => lineTotalCents(line)),
+              coupon,
+            ),
+          });
+          if (idempotencyKey !== undefined) {
+            orders.recordKey(
+              vendorId,
+              { key: idempotencyKey, tableNo: table ?? null, bodySha256, orderId: id },
+              createdAt.toISOString(),
+            );
+          }
+          return { id, replayed: false };
+        })
+        // Takes the write lock at once, so that the table check and the insert see no other writer in between.
+        .immediate();
+      const order = renderOne(base, outcome.id);
+      return { order: outcome.replayed ? order : announce(vendorId, order, 'created'), replayed: outcome.replayed };
     },
 
-    /**
-     * Makes the order hold the requested items. Served lines stay as they are and count towards the requested
-     * quantity of their dish; the open line of a dish keeps its id and takes the rest; dishes no longer asked
-     * for lose their open lines; new dishes get new lines at the end.
-     */
-    updateLines(scope: OrderScope, base: string, id: number, request: OrderRequest): RawOrder {
+    /** Makes the order hold the requested items, as `mergeLines` has it; new lines go at the end. */
+    updateLines(
+      scope: OrderScope,
+      base: string,
+      id: number,
+      request: OrderRequest,
+      expected?: ExpectedVersion,
+    ): RawOrder {
       const row = find(scope, id);
+      current(id, expected);
       if (isClosed(row.status)) throw unprocessable(`Order #${id} is ${row.status} and can no longer be changed.`);
       const type = row.order_type;
       const meta = readMeta(request.meta);
@@ -196,33 +276,19 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             : coupons.usable(row.vendor_id, couponCode);
 
       db.transaction(() => {
+        const now = current(id, expected);
         const existing = orders.lines(id);
-        let nextPosition = existing.reduce((max, line) => Math.max(max, line.position), -1) + 1;
-        let addedUnits = false;
-        const kept = new Set(existing.filter((line) => line.served === 1).map((line) => line.id));
-        for (const line of wanted) {
-          const sameDish = existing.filter((candidate) => candidate.line_key === line.key);
-          const served = sameDish.filter((candidate) => candidate.served === 1);
-          const open = sameDish.filter((candidate) => candidate.served === 0);
-          const still = line.quantity - served.reduce((sum, candidate) => sum + candidate.quantity, 0);
-          if (still <= 0) continue;
-          const [first] = open;
-          if (first) {
-            if (still > first.quantity) addedUnits = true;
-            if (still !== first.quantity) orders.setLineQuantity(first, still);
-            kept.add(first.id);
-          } else {
-            orders.addLines(id, [{ ...line, quantity: still }], nextPosition);
-            nextPosition += 1;
-            addedUnits = true;
-          }
+        const merge = mergeLines(existing, wanted);
+        for (const { lineId, quantity } of merge.requantified) {
+          const line = existing.find((candidate) => candidate.id === lineId);
+          if (line) orders.setLineQuantity(line, quantity);
         }
-        for (const line of existing) {
-          if (!kept.has(line.id)) orders.deleteLine(line.id);
-        }
+        for (const lineId of merge.removed) orders.deleteLine(lineId);
+        const nextPosition = existing.reduce((max, line) => Math.max(max, line.position), -1) + 1;
+        orders.addLines(id, merge.added, nextPosition);
         const lines = orders.lines(id);
         // New dishes for an order the kitchen had finished put it back in preparation.
-        const status: OrderStatus = addedUnits && row.status === 'prepared' ? 'preparing' : row.status;
+        const status: OrderStatus = merge.addedUnits && row.status === 'prepared' ? 'preparing' : row.status;
         orders.save({
           id,
           status,
@@ -236,7 +302,7 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             ...(table === undefined ? {} : { table }),
             ...((meta.source ?? stored.source) === undefined ? {} : { source: meta.source ?? stored.source }),
           },
-          updated_at: new Date().toISOString(),
+          updated_at: laterThan(now.updated_at),
           ...totals(
             lines.map((line) => line.total_cents),
             coupon,
@@ -246,8 +312,15 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
       return announce(row.vendor_id, renderOne(base, id), 'lines');
     },
 
-    changeStatus(scope: OrderScope, base: string, id: number, status: OrderStatus): RawOrder {
+    changeStatus(
+      scope: OrderScope,
+      base: string,
+      id: number,
+      status: OrderStatus,
+      expected?: ExpectedVersion,
+    ): RawOrder {
       const row = find(scope, id);
+      current(id, expected);
       if (row.status === status) return orders.render(base, [row])[0];
       if (!canMove(row.status, status, row.order_type)) {
         const allowed = nextStatuses(row.status, row.order_type);
@@ -256,7 +329,7 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
             (allowed.length ? `it can become ${allowed.join(', ')}.` : 'it can no longer change.'),
         );
       }
-      db.transaction(() => orders.setStatus(id, status, new Date().toISOString()))();
+      db.transaction(() => orders.setStatus(id, status, laterThan(current(id, expected).updated_at)))();
       return announce(row.vendor_id, renderOne(base, id), 'status');
     },
 
@@ -274,6 +347,23 @@ export function createOrderService(backend: Backend, events: OrderEvents) {
       return announce(row.vendor_id, renderOne(base, id), 'served');
     },
   };
+}
+
+/** Now, or a millisecond after `previous` when the clock has not moved on: versions never repeat. */
+function laterThan(previous: string): string {
+  return new Date(Math.max(Date.now(), Date.parse(previous) + 1)).toISOString();
+}
+
+/** JSON text with the members of every object in name order: equal requests give equal texts. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const members = Object.entries(value)
+      .filter(([, member]) => member !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${members.map(([name, member]) => `${JSON.stringify(name)}:${canonicalJson(member)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
 }
 
 export interface PageMeta {
@@ -296,6 +386,9 @@ function readMeta(input: OrderRequest['meta']): OrderMetaInput {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw badRequest('Invalid request: body/meta must be an object or the JSON text of one.');
   }
+  const broken = brokenTextIn(value);
+  if (broken !== undefined)
+    throw badRequest(`Invalid request: body/meta${broken} holds a lone surrogate, which is no text.`);
   const result = checkMeta(value);
   if (!result.ok) throw badRequest(`Invalid request: ${result.error}.`);
   return result.value;

@@ -38,8 +38,27 @@ export function isClosed(status: OrderStatus): boolean {
 }
 
 /**
+ * The statuses with which an order does not hold its table, as the floor's table board has them; every other
+ * status keeps the order on its table until it is complete.
+ */
+export const TABLE_FREE_STATUSES: readonly OrderStatus[] = [
+  'new',
+  'pending',
+  'cancelled',
+  'refund',
+  'rejected',
+  'failed',
+  'complete',
+];
+
+export function holdsTable(status: OrderStatus): boolean {
+  return !TABLE_FREE_STATUSES.includes(status);
+}
+
+/**
  * The moves an order's status may make. The kitchen works an order from accepted to prepared; the floor
- * completes it when the guests have paid, which may come before the kitchen has marked it prepared.
+ * completes it when the guests have paid, which may come before the kitchen has marked it prepared, or while it
+ * is on hold: every status that holds a table may become complete, so that the table can always be cleared.
  * Hand-over statuses belong to orders that leave the restaurant, so dine-in orders skip them.
  */
 const MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
@@ -50,7 +69,7 @@ const MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
   prepared: ['preparing', 'dispatched', 'complete', 'hold', 'cancelled'],
   dispatched: ['intransit', 'complete', 'failed'],
   intransit: ['complete', 'failed'],
-  hold: ['accepted', 'preparing', 'prepared', 'cancelled'],
+  hold: ['accepted', 'preparing', 'prepared', 'complete', 'cancelled'],
   complete: ['refund'],
   cancelled: [],
   refund: [],

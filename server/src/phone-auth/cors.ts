@@ -7,12 +7,12 @@ const DEFAULT_HEADERS = 'content-type,x-client-version,x-firebase-gmpid,x-fireba
  * Cross-origin access for the SDK's calls from the app's page, which lives on another origin in development.
  * No credentials travel with these calls, so any origin may make them.
  */
-export function allowCrossOrigin(scope: FastifyInstance, prefixes: readonly string[]): void {
+export function allowCrossOrigin(scope: FastifyInstance, paths: readonly string[]): void {
   scope.addHook('onRequest', async (request, reply) => {
     reply.header('Access-Control-Allow-Origin', request.headers.origin ?? '*');
     reply.header('Vary', 'Origin');
   });
-  for (const prefix of prefixes) scope.options(`${prefix}/*`, preflight);
+  for (const path of paths) scope.options(path, preflight);
 }
 
 async function preflight(request: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -150,6 +150,26 @@ describe('phone sign-in endpoints', () => {
     expect(response.json()).toEqual(errorOf('INVALID_ARGUMENT : The request is malformed.'));
   });
 
+  it('limits the codes that one address has sent, however many numbers it names', async () => {
+    const send = (phoneNumber: string, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${TOOLKIT}/accounts:sendVerificationCode`,
+        payload: { phoneNumber },
+        remoteAddress,
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 200; i += 1)
+      statuses.push((await send(`+44770091${String(i).padStart(4, '0')}`, '10.1.1.1')).statusCode);
+
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    const refused = await send('+447700909999', '10.1.1.1');
+    expect(refused.json()).toEqual(errorOf('TOO_MANY_ATTEMPTS_TRY_LATER'));
+    expect((await send('+447700909999', '10.1.1.2')).statusCode).toBe(200);
+    const pending = await app.inject({ method: 'GET', url: '/emulator/v1/projects/demo-brelvix/verificationCodes' });
+    expect(pending.json<{ verificationCodes: unknown[] }>().verificationCodes).toHaveLength(11);
+  });
+
   it('lists pending codes to callers on this machine only', async () => {
     await app.inject({
       method: 'POST',
@@ -164,6 +184,29 @@ describe('phone sign-in endpoints', () => {
     expect(local.json()).toEqual({
       verificationCodes: [{ phoneNumber: PHONE, code: '123456', sessionInfo: expect.any(String) }],
     });
+    expect(local.headers['access-control-allow-origin']).toBeUndefined();
     expect(remote.statusCode).toBe(404);
+  });
+
+  it.each([
+    { name: 'a page of the app', method: 'GET' as const, headers: { origin: 'http://localhost:4200' } },
+    { name: 'an opaque origin', method: 'GET' as const, headers: { origin: 'null' } },
+    {
+      name: 'a preflight',
+      method: 'OPTIONS' as const,
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET' },
+    },
+  ])('gives pending codes to no web page: $name is refused without cross-origin access', async (request) => {
+    await app.inject({
+      method: 'POST',
+      url: `${TOOLKIT}/accounts:sendVerificationCode`,
+      payload: { phoneNumber: PHONE },
+    });
+
+    const response = await app.inject({ ...request, url: '/emulator/v1/projects/demo-brelvix/verificationCodes' });
+
+    expect(response.statusCode).toBe(403);
+    expect(response.body).not.toContain('123456');
+    expect(Object.keys(response.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
   });
 });

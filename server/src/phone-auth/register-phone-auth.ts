@@ -120,14 +120,14 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
     return user;
   };
 
-  app.addHook('onClose', (_instance, done) => {
-    users.close();
-    done();
-  });
-
+  // The stand-in's routes and hooks live in plugin contexts of their own, apart from the application's.
   await app.register(async (plugin) => {
     const scope = plugin.withTypeProvider<SchemaTypeProvider>();
-    allowCrossOrigin(scope, [IDENTITY_TOOLKIT, SECURE_TOKEN, EMULATOR]);
+    scope.addHook('onClose', (_instance, done) => {
+      users.close();
+      done();
+    });
+    allowCrossOrigin(scope, [`${IDENTITY_TOOLKIT}/*`, `${SECURE_TOKEN}/*`, `${EMULATOR}/v1/jwks.json`]);
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
@@ -159,7 +159,7 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
       `${IDENTITY_TOOLKIT}/v1/accounts::sendVerificationCode`,
       { schema: { body: sendCodeBody } },
       async (request) => ({
-        sessionInfo: verification.send(request.body.phoneNumber),
+        sessionInfo: verification.send(request.body.phoneNumber, request.ip),
       }),
     );
 
@@ -238,18 +238,24 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
       reply.header('Cache-Control', 'public, max-age=300');
       return keys.publicJwks;
     });
+  });
 
-    // Hands out every pending code, so it answers only on this machine, never to the network.
-    scope.get(
-      `${EMULATOR}/v1/projects/:projectId/verificationCodes`,
-      { schema: { params: projectParams } },
-      async (request, reply) => {
-        if (!isLoopback(request)) return reply.code(404).send(new AuthApiError('NOT_FOUND', undefined, 404).body());
-        const verificationCodes: PendingCode[] =
-          request.params.projectId === options.projectId ? verification.pendingCodes() : [];
-        return { verificationCodes };
-      },
+  // Hands out every pending code: a tool for tests on this machine. It has no cross-origin access at all, and a
+  // request that names an origin comes from a web page, which has no business reading codes.
+  await app.register(async (plugin) => {
+    const scope = plugin.withTypeProvider<SchemaTypeProvider>();
+    const path = `${EMULATOR}/v1/projects/:projectId/verificationCodes`;
+    const fromWebPage = new AuthApiError('PERMISSION_DENIED', 'Pending codes are not given to web pages.', 403);
+    scope.options(path, { config: { crossOrigin: false } }, async (_request, reply) =>
+      reply.code(403).send(fromWebPage.body()),
     );
+    scope.get(path, { schema: { params: projectParams }, config: { crossOrigin: false } }, async (request, reply) => {
+      if (request.headers.origin !== undefined) return reply.code(403).send(fromWebPage.body());
+      if (!isLoopback(request)) return reply.code(404).send(new AuthApiError('NOT_FOUND', undefined, 404).body());
+      const verificationCodes: PendingCode[] =
+        request.params.projectId === options.projectId ? verification.pendingCodes() : [];
+      return { verificationCodes };
+    });
   });
 
   return { keys, issuer, audience };

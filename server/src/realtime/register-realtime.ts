@@ -120,21 +120,24 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
-  app.addHook('preClose', (done) => {
-    closing = true;
-    clearInterval(heartbeat);
-    // Clients reconnect by themselves once the server is back, and send their disconnect writes again then.
-    for (const [ws, entry] of sockets) {
-      entry.session.end(false);
-      ws.terminate();
-    }
-    sockets.clear();
-    wss.close();
-    done();
-  });
-  app.addHook('onClose', (_instance, done) => {
-    database.close();
-    done();
+  // In a plugin context of its own, so that its hooks are the stand-in's and not the application's.
+  void app.register(async (standIn) => {
+    standIn.addHook('preClose', (done) => {
+      closing = true;
+      clearInterval(heartbeat);
+      // Clients reconnect by themselves once the server is back, and send their disconnect writes again then.
+      for (const [ws, entry] of sockets) {
+        entry.session.end(false);
+        ws.terminate();
+      }
+      sockets.clear();
+      wss.close();
+      done();
+    });
+    standIn.addHook('onClose', (_instance, done) => {
+      database.close();
+      done();
+    });
   });
 
   return {

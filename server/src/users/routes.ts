@@ -26,14 +26,15 @@ export const userRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { back
     },
   );
 
-  // Recorded and logged for the ordering side; this server sends no push messages itself.
+  // Recorded and logged for the ordering side; this server sends no push messages itself. A restaurant reaches only
+  // its own account's devices; any other user, existing or not, gets the one answer, so ids cannot be probed.
   app.post(
     '/user/push-notification',
     { schema: { body: pushRequestSchema, response: { 200: pushReplySchema, '4xx': messageSchema } } },
     async (request) => {
-      const { userId } = sessionOf(request);
+      const { userId, vendorId } = sessionOf(request);
       const target = Number(request.body.user_id);
-      if (!backend.users.byId(target)) throw notFound(`There is no user ${target}.`);
+      if (backend.vendors.byId(vendorId)?.user_id !== target) throw notFound(`There is no user ${target}.`);
       const id = backend.users.recordPush(userId, target, request.body.role);
       request.log.info({ requestId: id, userId: target, role: request.body.role }, 'push notification requested');
       return { id, message: 'The notification request was recorded.' };

@@ -191,6 +191,54 @@ const CASES: Case[] = [
     message: /needs the number of its table/,
   },
   {
+    name: 'a table of nought',
+    request: (s) => order(s, { meta: { table: 0, source: 'emenu' } }),
+    status: 400,
+    message: /^Invalid request: body\/meta\/table must be >= 1\.$/,
+  },
+  {
+    name: 'a table of nought in an update',
+    method: 'PUT',
+    path: (id) => `/api/orders/${id}`,
+    request: (s) => order(s, { meta: { table: 0 } }),
+    status: 400,
+    message: /^Invalid request: body\/meta\/table must be >= 1\.$/,
+  },
+  {
+    name: 'a lone surrogate in a text',
+    request: (s) => order(s, { notes: 'Allergic to \ud83c nuts' }),
+    status: 400,
+    message: /body\/notes holds a lone surrogate/,
+  },
+  {
+    name: 'a lone surrogate in an update',
+    method: 'PUT',
+    path: (id) => `/api/orders/${id}`,
+    request: (s) => order(s, { customer_name: '\udc00' }),
+    status: 400,
+    message: /body\/customer_name holds a lone surrogate/,
+  },
+  {
+    name: 'a lone surrogate inside the meta text',
+    request: (s) => order(s, { meta: JSON.stringify({ table: '3', source: '\ud800' }) }),
+    status: 400,
+    message: /body\/meta\/source holds a lone surrogate/,
+  },
+  {
+    name: 'bytes that are no UTF-8',
+    request: (s) => ({
+      token: s.token,
+      // A valid body but for the notes, whose bytes encode a surrogate, which UTF-8 cannot hold.
+      rawBody: Buffer.concat([
+        Buffer.from(`${JSON.stringify(anOrderRequest([s.line('Tacos')])).slice(0, -1)},"notes":"`),
+        Buffer.from([0xed, 0xa0, 0x80]),
+        Buffer.from('"}'),
+      ]),
+    }),
+    status: 400,
+    message: /not valid UTF-8/,
+  },
+  {
     name: 'an unknown payment method',
     request: (s) => order(s, { payment_method_id: 9 }),
     status: 422,
@@ -232,7 +280,7 @@ const CASES: Case[] = [
     path: (id) => `/api/orders/${id}`,
     request: (s) => ({ token: s.token, body: { ...anOrderRequest([s.line('Tacos')]), status: 'accepted' } }),
     status: 400,
-    message: /either a status or the order’s items/,
+    message: /body\/products is not allowed here/,
   },
   {
     name: 'an empty update',
@@ -240,7 +288,7 @@ const CASES: Case[] = [
     path: (id) => `/api/orders/${id}`,
     request: (s) => ({ token: s.token, body: {} }),
     status: 400,
-    message: /fewer than 1 properties/,
+    message: /body must have required property 'products'/,
   },
   {
     name: 'an update without items',

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +7,8 @@ import { ConfigError, loadConfig } from '../../src/config.js';
 import { DEMO_MENU, SECOND_MENU } from '../../src/demo/catalogue.js';
 import { isEmpty, resetDemo, seedDemo } from '../../src/demo/seed.js';
 import { MEDIA_ROOT } from '../../src/media.js';
-import { DEMO_PHONE } from './harness.js';
+import { kitchenKeysOf, KITCHEN_KEYS_FILE, loadOrCreateKitchenKeys, type KitchenKeys } from '../../src/kitchen/keys.js';
+import { DEMO_PHONE, SECOND_PHONE } from './harness.js';
 
 const count = (db: ReturnType<typeof openBackendDatabase>, sql: string) => db.prepare<[], { n: number }>(sql).get()!.n;
 
@@ -95,15 +96,17 @@ describe('settings', () => {
     expect(config.idTokenJwksUrl).toBeUndefined();
   });
 
-  it('generates the kitchen key once, readable by its owner only, and reads it back', () => {
-    const dataDir = tempDir();
-    const first = loadConfig({ DATA_DIR: dataDir }).kitchenKey;
-    expect(first).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    expect(statSync(join(dataDir, 'kitchen-key')).mode & 0o777).toBe(0o600);
-    expect(loadConfig({ DATA_DIR: dataDir }).kitchenKey).toBe(first);
-    expect(loadConfig({ DATA_DIR: dataDir, KITCHEN_KEY: 'my-own-kitchen-key-1234' }).kitchenKey).toBe(
-      'my-own-kitchen-key-1234',
-    );
+  it('gives both demo restaurants a fixed code, and lets the setting change the second one', () => {
+    expect(Object.fromEntries(loadConfig({ DATA_DIR: tempDir() }).testPhoneNumbers)).toEqual({
+      [DEMO_PHONE]: '123456',
+      [SECOND_PHONE]: '654321',
+    });
+    const set = loadConfig({ DATA_DIR: tempDir(), TEST_PHONE_NUMBERS: `${SECOND_PHONE}=111111,+15555550100=222222` });
+    expect(Object.fromEntries(set.testPhoneNumbers)).toEqual({
+      [DEMO_PHONE]: '123456',
+      [SECOND_PHONE]: '111111',
+      '+15555550100': '222222',
+    });
   });
 
   it.each([
@@ -118,5 +121,67 @@ describe('settings', () => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), KITCHEN_KEY: 'a-valid-kitchen-key-123', ...env })).toThrow(
       ConfigError,
     );
+  });
+});
+
+describe('kitchen keys', () => {
+  const dirs: string[] = [];
+  const tempDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brelvix-kitchen-keys-'));
+    dirs.push(dir);
+    return dir;
+  };
+  afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const keysOf = (keys: KitchenKeys, ids: number[]) => ids.map((id) => keys.keyOf(id));
+
+  it('generates one key per restaurant, readable by its owner only, and keeps them', () => {
+    const dataDir = tempDir();
+    const [first, second] = keysOf(loadOrCreateKitchenKeys(dataDir, [1, 2]), [1, 2]);
+
+    expect(first).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(second).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(second).not.toBe(first);
+    expect(statSync(join(dataDir, KITCHEN_KEYS_FILE)).mode & 0o777).toBe(0o600);
+    const again = loadOrCreateKitchenKeys(dataDir, [1, 2, 5]);
+    expect(keysOf(again, [1, 2])).toEqual([first, second]);
+    expect(again.keyOf(5)).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(again.vendorFor(second!)).toBe(2);
+  });
+
+  it('lets KITCHEN_KEY stand for the first restaurant’s key only, and keeps the generated one for later', () => {
+    const dataDir = tempDir();
+    const generated = loadOrCreateKitchenKeys(dataDir, [4, 9]);
+    const override = loadConfig({ DATA_DIR: dataDir, KITCHEN_KEY: 'my-own-kitchen-key-1234' }).kitchenKey;
+
+    const keys = loadOrCreateKitchenKeys(dataDir, [4, 9], override);
+    expect(keys.vendorFor('my-own-kitchen-key-1234')).toBe(4);
+    expect(keys.vendorFor(generated.keyOf(4)!)).toBeUndefined();
+    expect(keys.vendorFor(generated.keyOf(9)!)).toBe(9);
+    expect(loadOrCreateKitchenKeys(dataDir, [4, 9]).keyOf(4)).toBe(generated.keyOf(4));
+  });
+
+  it('makes the one key of an earlier data folder the first restaurant’s, so its link keeps working', () => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, 'kitchen-key'), 'the-old-single-kitchen-key-42\n', { mode: 0o600 });
+
+    const keys = loadOrCreateKitchenKeys(dataDir, [1, 2]);
+    expect(keys.vendorFor('the-old-single-kitchen-key-42')).toBe(1);
+    expect(keys.keyOf(2)).not.toBe('the-old-single-kitchen-key-42');
+    expect(existsSync(join(dataDir, 'kitchen-key'))).toBe(false);
+    expect(loadOrCreateKitchenKeys(dataDir, [1, 2]).keyOf(1)).toBe('the-old-single-kitchen-key-42');
+  });
+  it.each([
+    { name: 'no key', key: 'not-a-key-of-any-kitchen', vendor: undefined },
+    { name: 'the first key', key: 'first-kitchen-key-0123456789', vendor: 3 },
+    { name: 'the second key', key: 'second-kitchen-key-0123456789', vendor: 8 },
+    { name: 'a key cut short', key: 'second-kitchen-key-012345678', vendor: undefined },
+  ])('finds the restaurant of $name', ({ key, vendor }) => {
+    const keys = kitchenKeysOf(
+      new Map([
+        [3, 'first-kitchen-key-0123456789'],
+        [8, 'second-kitchen-key-0123456789'],
+      ]),
+    );
+    expect(keys.vendorFor(key)).toBe(vendor);
   });
 });

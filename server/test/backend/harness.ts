@@ -7,12 +7,15 @@ import { openBackendDatabase } from '../../src/backend.js';
 import { loadConfig, type Config, type Env } from '../../src/config.js';
 import type { Db } from '../../src/db.js';
 import { DEMO_ACCOUNTS, seedDemo, type SeededDemo } from '../../src/demo/seed.js';
+import { kitchenKeysOf } from '../../src/kitchen/keys.js';
 import { OrderEvents, type OrderChange } from '../../src/orders/order-events.js';
 
 export const DEMO_PHONE = '+447700900123';
 export const SECOND_PHONE = DEMO_ACCOUNTS.secondVendorPhone;
 export const KITCHEN_PHONE = DEMO_ACCOUNTS.kitchenPhone;
 export const KITCHEN_KEY = 'kitchen-key-for-tests-0123456789';
+/** The second restaurant's kitchen key. */
+export const SECOND_KITCHEN_KEY = 'second-kitchen-key-for-tests-98765';
 
 export interface Reply<T = unknown> {
   status: number;
@@ -44,13 +47,13 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   /** A body sent as it stands, for malformed input. */
-  rawBody?: string;
+  rawBody?: string | Uint8Array;
   headers?: Record<string, string>;
 }
 
 /** The real HTTP server on a free loopback port, over a fresh in-memory database with the demo data. */
 export async function startTestServer(env: Env = {}): Promise<TestServer> {
-  const config = loadConfig({ DATA_DIR: '/nonexistent-brelvix-test', KITCHEN_KEY, LOG_LEVEL: 'info', ...env });
+  const config = loadConfig({ DATA_DIR: '/nonexistent-brelvix-test', LOG_LEVEL: 'info', ...env });
   const db = openBackendDatabase(':memory:');
   const seeded = seedDemo(db, { demoPhone: DEMO_PHONE });
   const { privateKey, publicKey } = await generateKeyPair('RS256');
@@ -70,6 +73,12 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     db,
     orderEvents: events,
     idTokenKeys: createLocalJWKSet({ keys: [publicJwk] }),
+    kitchenKeys: kitchenKeysOf(
+      new Map([
+        [seeded.demoVendorId, KITCHEN_KEY],
+        [seeded.secondVendorId, SECOND_KITCHEN_KEY],
+      ]),
+    ),
     logger: { level: 'info', stream },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -88,7 +97,10 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   const call: TestServer['call'] = async <T>(method: string, path: string, options: CallOptions = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
-    let body: string | undefined = options.rawBody;
+    let body: string | Uint8Array<ArrayBuffer> | undefined =
+      typeof options.rawBody === 'string' || options.rawBody === undefined
+        ? options.rawBody
+        : new Uint8Array(options.rawBody);
     if (options.body !== undefined) body = JSON.stringify(options.body);
     if (body !== undefined && !headers['Content-Type']) headers['Content-Type'] = 'application/json';
     const response = await fetch(`${url}${path}`, { method, headers, body });

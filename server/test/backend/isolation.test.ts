@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RawOrder } from '../../src/orders/schema.js';
-import { aLine, anOrderRequest, SECOND_PHONE, startTestServer, writeCounts, type TestServer } from './harness.js';
+import {
+  aLine,
+  anOrderRequest,
+  DEMO_PHONE,
+  KITCHEN_PHONE,
+  SECOND_PHONE,
+  startTestServer,
+  writeCounts,
+  type TestServer,
+} from './harness.js';
 
 describe('access between two restaurants', () => {
   let server: TestServer;
@@ -19,7 +28,10 @@ describe('access between two restaurants', () => {
     theirVendor = server.seeded.secondVendorId;
     const placed = await server.call<{ order: RawOrder }>('POST', '/api/orders', {
       token: theirs,
-      body: anOrderRequest([aLine(server.db, theirVendor, 'Oysters')]),
+      // Their table 3 holds a seeded order.
+      body: anOrderRequest([aLine(server.db, theirVendor, 'Oysters')], {
+        meta: JSON.stringify({ table: '4', source: 'emenu' }),
+      }),
     });
     theirOrder = placed.body.order;
     const profile = await server.call<{ product_categories: { id: number }[] }>('GET', '/api/vendors', {
@@ -69,6 +81,30 @@ describe('access between two restaurants', () => {
     expect(writeCounts(server.db)).toEqual(before);
     const list = await server.call<RawOrder[]>('GET', '/api/orders?pagination=0', { token: ours });
     expect(list.body.map((order) => order.id)).not.toContain(theirOrder.id);
+  });
+
+  it('takes push-notification requests for its own users only, answering any other id as a missing one', async () => {
+    const userOf = (phone: string) => server.app.backend.users.byPhone(phone)!.id;
+    const ask = (userId: number | string) =>
+      server.call<{ message?: string }>('POST', '/api/user/push-notification', {
+        token: ours,
+        body: { role: 'emenu', user_id: userId },
+      });
+    const pushes = () => server.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_requests').get()!.n;
+    const missingId = 999_999;
+    const missing = await ask(missingId);
+    const before = pushes();
+
+    for (const target of [userOf(SECOND_PHONE), String(userOf(SECOND_PHONE)), userOf(KITCHEN_PHONE)]) {
+      const reply = await ask(target);
+      expect({ status: reply.status, body: reply.body }).toEqual({
+        status: missing.status,
+        body: { message: missing.body.message!.replace(String(missingId), String(target)) },
+      });
+    }
+    expect(missing.status).toBe(404);
+    expect(pushes()).toBe(before);
+    expect((await ask(userOf(DEMO_PHONE))).status).toBe(200);
   });
 
   it.each([

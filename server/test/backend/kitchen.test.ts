@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RawOrder } from '../../src/orders/schema.js';
-import { aLine, anOrderRequest, KITCHEN_KEY, startTestServer, writeCounts, type TestServer } from './harness.js';
+import {
+  aLine,
+  anOrderRequest,
+  KITCHEN_KEY,
+  SECOND_KITCHEN_KEY,
+  startTestServer,
+  writeCounts,
+  type TestServer,
+} from './harness.js';
 
 describe('kitchen', () => {
   let server: TestServer;
@@ -19,11 +27,13 @@ describe('kitchen', () => {
     key = KITCHEN_KEY,
   ) => server.call<T>(method, `/kitchen/api${path}`, { body, headers: key ? { 'X-Kitchen-Key': key } : {} });
 
-  async function place(): Promise<RawOrder> {
+  async function place(table = 3): Promise<RawOrder> {
     const vendorId = server.seeded.demoVendorId;
     const reply = await server.call<{ order: RawOrder }>('POST', '/api/orders', {
       token,
-      body: anOrderRequest([aLine(server.db, vendorId, 'Ramen'), aLine(server.db, vendorId, 'Green Tea', 2)]),
+      body: anOrderRequest([aLine(server.db, vendorId, 'Ramen'), aLine(server.db, vendorId, 'Green Tea', 2)], {
+        meta: JSON.stringify({ table: String(table), source: 'emenu' }),
+      }),
     });
     await server.call('PUT', `/api/orders/${reply.body.order.id}`, { token, body: { status: 'accepted' } });
     return reply.body.order;
@@ -49,20 +59,69 @@ describe('kitchen', () => {
     }
   });
 
-  it('lists a restaurant’s active dine-in orders and the moves each status allows', async () => {
+  it('lists its restaurant’s active dine-in orders and the moves each status allows', async () => {
     const order = await place();
-    const setup = await kitchen<{ vendors: { id: number; name: string }[]; status_moves: Record<string, string[]> }>(
+    const setup = await kitchen<{ vendor: { id: number; name: string }; status_moves: Record<string, string[]> }>(
       'GET',
       '/setup',
     );
-    expect(setup.body.vendors.map((vendor) => vendor.name)).toEqual(['Brelvix Bistro', 'Harbour Grill']);
+    expect(setup.body.vendor).toEqual({ id: server.seeded.demoVendorId, name: 'Brelvix Bistro' });
     expect(setup.body.status_moves['accepted']).toEqual(['preparing', 'prepared', 'complete', 'hold', 'cancelled']);
 
-    const list = await kitchen<RawOrder[]>('GET', `/orders?vendor=${server.seeded.demoVendorId}`);
-    expect(list.body.map((entry) => entry.id)).toContain(order.id);
-    expect(list.body.every((entry) => entry.order_type === 'DINEIN')).toBe(true);
-    expect(list.body.map((entry) => entry.status)).not.toContain('complete');
+    for (const path of ['/orders', `/orders?vendor=${server.seeded.demoVendorId}`]) {
+      const list = await kitchen<RawOrder[]>('GET', path);
+      expect(list.body.map((entry) => entry.id)).toContain(order.id);
+      expect(list.body.every((entry) => entry.order_type === 'DINEIN')).toBe(true);
+      expect(list.body.map((entry) => entry.status)).not.toContain('complete');
+    }
     expect((await kitchen('GET', '/orders?vendor=999')).status).toBe(404);
+  });
+
+  describe('one restaurant per key', () => {
+    const secondKitchen = <T = RawOrder & { message: string }>(method: string, path: string, body?: unknown) =>
+      kitchen<T>(method, path, body, SECOND_KITCHEN_KEY);
+
+    it('shows the second restaurant its own orders and setup only', async () => {
+      const ours = await place();
+      const setup = await secondKitchen<{ vendor: { name: string } }>('GET', '/setup');
+      const list = await secondKitchen<RawOrder[]>('GET', '/orders');
+
+      expect(setup.body.vendor.name).toBe('Harbour Grill');
+      expect(list.body.length).toBeGreaterThan(0);
+      expect(list.body.every((entry) => entry.vendor.id === server.seeded.secondVendorId)).toBe(true);
+      expect(list.body.map((entry) => entry.id)).not.toContain(ours.id);
+    });
+
+    it.each([
+      {
+        name: 'list',
+        method: 'GET',
+        path: (order: RawOrder) => `/orders?vendor=${order.vendor.id}`,
+        body: () => undefined,
+      },
+      {
+        name: 'move',
+        method: 'PUT',
+        path: (order: RawOrder) => `/orders/${order.id}/status`,
+        body: () => ({ status: 'preparing' }),
+      },
+      {
+        name: 'serve',
+        method: 'PUT',
+        path: (order: RawOrder) => `/orders/${order.id}/served`,
+        body: (order: RawOrder) => ({ line_ids: [order.products[0].id], served: true }),
+      },
+    ])('answers an attempt to $name another restaurant’s orders as if they did not exist', async (entry) => {
+      const order = await place();
+      const before = writeCounts(server.db);
+      const eventsBefore = server.changes.length;
+
+      const reply = await secondKitchen(entry.method, entry.path(order), entry.body(order));
+      expect(reply.status).toBe(404);
+      expect(reply.body.message).toMatch(/There is no (order|restaurant)/);
+      expect(writeCounts(server.db)).toEqual(before);
+      expect(server.changes).toHaveLength(eventsBefore);
+    });
   });
 
   it('marks lines served and takes them back, announcing each change', async () => {
@@ -79,8 +138,8 @@ describe('kitchen', () => {
   });
 
   it('refuses a line of another order and a move the path forbids, changing nothing', async () => {
-    const order = await place();
-    const other = await place();
+    const order = await place(3);
+    const other = await place(4);
     const before = writeCounts(server.db);
 
     const line = await kitchen('PUT', `/orders/${order.id}/served`, { line_ids: [other.products[0].id], served: true });

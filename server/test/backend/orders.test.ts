@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RawOrder } from '../../src/orders/schema.js';
+import { ORDER_STATUSES } from '../../src/orders/status.js';
 import {
   aLine,
   anOrderRequest,
@@ -124,6 +125,20 @@ describe('orders', () => {
     });
   });
 
+  it.each([
+    { name: 'as UTF-8', raw: (text: string) => JSON.stringify(text) },
+    { name: 'as escapes', raw: () => '"\\ud83c\\udf36 no nuts, tr\\u00e8s \\u00e9pic\\u00e9"' },
+  ])('keeps texts with characters beyond the basic plane as written, sent $name', async ({ raw }) => {
+    const notes = '🌶 no nuts, très épicé';
+    const body = JSON.stringify(anOrderRequest([line('Tacos')], { notes: 'N' })).replace('"N"', raw(notes));
+    const reply = await server.call<{ order: RawOrder }>('POST', '/api/orders', { token, rawBody: body });
+    expect(reply.status).toBe(201);
+    expect(reply.body.order.notes).toBe(notes);
+    expect((await server.call<RawOrder>('GET', `/api/orders/${reply.body.order.id}`, { token })).body.notes).toBe(
+      notes,
+    );
+  });
+
   describe('status moves', () => {
     async function orderAt(path: string[]): Promise<RawOrder> {
       const order = await place([line('Tacos')]);
@@ -165,6 +180,25 @@ describe('orders', () => {
       expect(reply.body.message).toMatch(new RegExp(`cannot become ${to}`));
       expect((await server.call('GET', `/api/orders/${order.id}`, { token })).body).toEqual(before.body);
       expect(server.changes).toHaveLength(eventsBefore);
+    });
+
+    // The table board's rule: with these statuses an order does not hold its table; with any other it does.
+    const FREE_ON_THE_BOARD = ['new', 'pending', 'cancelled', 'refund', 'rejected', 'failed', 'complete'];
+
+    it.each(
+      ORDER_STATUSES.map((status) => ({
+        status,
+        holds: !FREE_ON_THE_BOARD.includes(status),
+        answer: !FREE_ON_THE_BOARD.includes(status) || status === 'complete' ? 200 : 422,
+      })),
+    )('clears a table whose order is $status (holds the table: $holds) with $answer', async ({ status, answer }) => {
+      const order = await place([line('Tacos')]);
+      server.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, order.id);
+
+      const reply = await put(order.id, { status: 'complete' });
+      expect(reply.status, reply.body.message).toBe(answer);
+      const now = await server.call<RawOrder>('GET', `/api/orders/${order.id}`, { token });
+      expect(now.body.status).toBe(answer === 200 ? 'complete' : status);
     });
 
     it('takes a repeated status as done, without a second announcement', async () => {

@@ -1,6 +1,14 @@
 import { generateKeyPair } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PHONE, KITCHEN_PHONE, SECOND_PHONE, startTestServer, writeCounts, type TestServer } from './harness.js';
+import {
+  DEMO_PHONE,
+  KITCHEN_KEY,
+  KITCHEN_PHONE,
+  SECOND_PHONE,
+  startTestServer,
+  writeCounts,
+  type TestServer,
+} from './harness.js';
 
 const LOGIN = '/api/authetication-delegations/authenticate';
 
@@ -14,7 +22,7 @@ interface LoginReply {
 describe('sign-in', () => {
   let server: TestServer;
   beforeEach(async () => {
-    server = await startTestServer({ LOGIN_RATE_LIMIT: '5' });
+    server = await startTestServer({ LOGIN_RATE_LIMIT: '5', LOGIN_RATE_LIMIT_PER_ADDRESS: '8' });
   });
   afterEach(() => server.close());
 
@@ -89,16 +97,62 @@ describe('sign-in', () => {
     }
   });
 
-  it('limits repeated attempts for one number', async () => {
-    const attempt = () => server.call<LoginReply>('POST', LOGIN, { body: { identifier: DEMO_PHONE, type: 'emenu' } });
-    for (let i = 0; i < 5; i += 1) expect((await attempt()).status).toBe(200);
+  describe('limits on failures', () => {
+    const attempt = async (from: string, identifier: string, idToken?: string) => {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        payload: { identifier, type: 'emenu', ...(idToken === undefined ? {} : { id_token: idToken }) },
+        remoteAddress: from,
+      });
+      return { status: reply.statusCode, body: reply.json<LoginReply>(), retryAfter: reply.headers['retry-after'] };
+    };
+    const badToken = () => server.idToken(DEMO_PHONE, { audience: 'other-project' });
+    const ownersLogin = async (from: string) => attempt(from, DEMO_PHONE, await server.idToken(DEMO_PHONE));
 
-    const refused = await attempt();
-    expect(refused.status).toBe(429);
-    expect(refused.body.message).toMatch(/Too many sign-in attempts/);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    const otherNumber = await server.call('POST', LOGIN, { body: { identifier: SECOND_PHONE, type: 'emenu' } });
-    expect(otherNumber.status).toBe(200);
+    it('never counts what succeeds: many checks of a number leave its owner’s login untouched', async () => {
+      for (let i = 0; i < 20; i += 1) expect((await attempt('10.0.0.1', DEMO_PHONE)).status).toBe(200);
+
+      expect((await ownersLogin('10.0.0.2')).status).toBe(200);
+      expect((await ownersLogin('10.0.0.1')).status).toBe(200);
+      expect((await attempt('10.0.0.1', DEMO_PHONE)).status).toBe(200);
+    });
+
+    it.each([
+      {
+        name: 'one number, from many addresses',
+        failure: async (i: number) => attempt(`10.0.1.${i}`, DEMO_PHONE, await badToken()),
+        limit: 5,
+        heldBack: async () => attempt('10.0.1.99', DEMO_PHONE, await badToken()),
+        stillOpen: [
+          { answer: async () => attempt('10.0.1.99', DEMO_PHONE), status: 200 },
+          { answer: async () => attempt('10.0.1.99', SECOND_PHONE, await badToken()), status: 401 },
+        ],
+        ownerFrom: '10.0.1.1',
+      },
+      {
+        name: 'one address, guessing numbers',
+        failure: async (i: number) => attempt('10.0.2.1', `+4477009001${String(i).padStart(2, '0')}`),
+        limit: 8,
+        heldBack: async () => attempt('10.0.2.1', DEMO_PHONE),
+        stillOpen: [
+          { answer: async () => attempt('10.0.2.2', DEMO_PHONE), status: 200 },
+          { answer: async () => attempt('10.0.2.2', '+447700900000'), status: 404 },
+        ],
+        ownerFrom: '10.0.2.1',
+      },
+    ])('holds back the unproven attempts after the failures of $name', async (entry) => {
+      for (let i = 1; i <= entry.limit; i += 1) expect((await entry.failure(i)).status).toBeGreaterThanOrEqual(400);
+
+      const refused = await entry.heldBack();
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/Too many sign-in attempts/);
+      expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      for (const open of entry.stillOpen) expect((await open.answer()).status).toBe(open.status);
+      const owner = await ownersLogin(entry.ownerFrom);
+      expect(owner.status).toBe(200);
+      expect(owner.body.token).toBeDefined();
+    });
   });
 
   it('ends the earlier session of the same device, but not of browsers that share the placeholder id', async () => {
@@ -129,12 +183,12 @@ describe('sign-in', () => {
     });
     await server.call('GET', '/api/vendors', { token: reply.body.token });
     await server.call('GET', '/api/coupons/check-validity?code=WELCOME10', { token: reply.body.token });
-    await server.call('GET', '/kitchen/api/setup', { headers: { 'X-Kitchen-Key': server.config.kitchenKey } });
+    await server.call('GET', '/kitchen/api/setup', { headers: { 'X-Kitchen-Key': KITCHEN_KEY } });
     await server.call('POST', LOGIN, { body: { identifier: DEMO_PHONE, type: 'emenu', id_token: 'y'.repeat(50) } });
 
     const log = server.logText();
     expect(log).toContain('signed in');
-    for (const secret of [reply.body.token!, idToken, 'y'.repeat(50), server.config.kitchenKey, 'WELCOME10']) {
+    for (const secret of [reply.body.token!, idToken, 'y'.repeat(50), KITCHEN_KEY, 'WELCOME10']) {
       expect(log).not.toContain(secret);
     }
   });

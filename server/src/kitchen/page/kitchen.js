@@ -1,10 +1,10 @@
 // The kitchen screen: the open dine-in orders of one restaurant, which lines are served, and the next step
-// of each order. It talks only to this server's kitchen API, with the key the operator was given.
+// of each order. It talks only to this server's kitchen API, with the key the operator was given; the key says
+// which restaurant it is.
 (() => {
   'use strict';
 
   const KEY_STORE = 'brelvix-kitchen-key';
-  const VENDOR_STORE = 'brelvix-kitchen-vendor';
   const REFRESH_MS = 5000;
   const STATUS_LABELS = {
     new: 'New',
@@ -35,7 +35,7 @@
   const QUIET_ACTIONS = new Set(['hold', 'cancelled', 'rejected', 'failed', 'pending']);
 
   const el = (id) => document.getElementById(id);
-  const state = { key: '', vendorId: '', moves: {}, timer: 0, run: 0 };
+  const state = { key: '', moves: {}, timer: 0, run: 0 };
 
   function takeKeyFromAddress() {
     const match = /(?:^#|&)key=([^&]+)/.exec(location.hash);
@@ -73,6 +73,8 @@
     clearTimeout(state.timer);
     sessionStorage.removeItem(KEY_STORE);
     state.key = '';
+    el('title').textContent = 'Kitchen';
+    el('orders').replaceChildren();
     el('loading').hidden = true;
     el('key-form').hidden = false;
     showError(message);
@@ -158,11 +160,11 @@
 
   async function refresh() {
     clearTimeout(state.timer);
-    if (!state.key || !state.vendorId) return;
+    if (!state.key) return;
     // Only the latest refresh draws and schedules the next one; an older answer is dropped.
     const run = ++state.run;
     try {
-      const orders = await api('GET', `/orders?vendor=${encodeURIComponent(state.vendorId)}`);
+      const orders = await api('GET', '/orders');
       if (run !== state.run) return;
       el('orders').replaceChildren(...orders.map(orderCard));
       el('empty').hidden = orders.length > 0;
@@ -183,24 +185,8 @@
     try {
       const setup = await api('GET', '/setup');
       state.moves = setup.status_moves;
-      const select = el('vendor');
-      select.replaceChildren(
-        ...setup.vendors.map((vendor) => {
-          const option = document.createElement('option');
-          option.value = String(vendor.id);
-          option.textContent = vendor.name;
-          return option;
-        }),
-      );
-      const wanted = new URLSearchParams(location.search).get('vendor') || localStorage.getItem(VENDOR_STORE);
-      state.vendorId = setup.vendors.some((v) => String(v.id) === wanted) ? wanted : String(setup.vendors[0]?.id ?? '');
-      select.value = state.vendorId;
-      select.closest('label').hidden = setup.vendors.length < 2;
-      if (!state.vendorId) {
-        el('loading').hidden = true;
-        el('empty').hidden = false;
-        return;
-      }
+      el('title').textContent = `Kitchen · ${setup.vendor.name}`;
+      document.title = `Kitchen · ${setup.vendor.name} · Brelvix Ordering`;
       await refresh();
     } catch (error) {
       if (error instanceof KeyRefused) return askForKey(error.message);
@@ -208,14 +194,6 @@
       showError(error.message);
     }
   }
-
-  el('vendor').addEventListener('change', (event) => {
-    state.vendorId = event.target.value;
-    localStorage.setItem(VENDOR_STORE, state.vendorId);
-    el('orders').replaceChildren();
-    el('loading').hidden = false;
-    refresh();
-  });
 
   el('key-form').addEventListener('submit', (event) => {
     event.preventDefault();

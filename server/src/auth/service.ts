@@ -1,0 +1,98 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { JWTVerifyGetKey } from 'jose';
+import type { Backend } from '../backend.js';
+import type { Config } from '../config.js';
+import { forbidden, HttpError, notFound, unauthorized } from '../errors.js';
+import { normalisePhone } from '../users/repository.js';
+import { ROLE_EMENU } from '../users/schema.js';
+import type { VendorGlimpse, VendorProfile } from '../vendors/schema.js';
+import { verifiedPhoneNumber } from './id-token.js';
+import { FailureLimiter } from './rate-limit.js';
+import type { LoginRequest } from './schema.js';
+
+export interface LoginAttempt {
+  request: LoginRequest;
+  /** The caller's address, which the limit on failures counts by. */
+  address: string;
+  deviceId?: string;
+  /** Base of the media addresses in the vendor's profile. */
+  mediaBase: string;
+  log: FastifyBaseLogger;
+}
+
+export type LoginReply = { vendor: VendorGlimpse } | { token: string; expires_at: string; vendor: VendorProfile };
+
+export type LoginService = ReturnType<typeof createLoginService>;
+
+/**
+ * The login. Without an ID token it only confirms that the number belongs to a restaurant account (the
+ * sign-in screen asks this before a code is sent); with the ID token of the verified number it signs in.
+ *
+ * Only failures are limited, per number and per address. A login that proves its number with a verified ID token
+ * is never held back, so that nobody can lock a restaurant out by failing in its name. While an address is over
+ * its limit, its unproven attempts are refused before any lookup (the answer would tell which numbers exist); the
+ * limit of a number holds back the ID tokens that fail for it, never the check without one.
+ */
+export function createLoginService(
+  backend: Backend,
+  config: Pick<
+    Config,
+    'loginLimitPerNumber' | 'loginLimitPerAddress' | 'loginWindowMs' | 'idTokenIssuer' | 'idTokenAudience'
+  >,
+  idTokenKeys: JWTVerifyGetKey,
+) {
+  const perNumber = new FailureLimiter(config.loginLimitPerNumber, config.loginWindowMs);
+  const perAddress = new FailureLimiter(config.loginLimitPerAddress, config.loginWindowMs);
+  const idTokenCheck = { keys: idTokenKeys, issuer: config.idTokenIssuer, audience: config.idTokenAudience };
+
+  function answer(attempt: LoginAttempt, phone: string, proven: boolean): LoginReply {
+    const { type, id_token: idToken } = attempt.request;
+    const user = backend.users.byPhone(phone);
+    if (!user) throw notFound(`No account is registered with the phone number ${phone}.`);
+    if (user.role !== type) throw forbidden('This phone number is registered with a different role.');
+    const vendor = user.role === ROLE_EMENU ? backend.vendors.byUser(user.id) : undefined;
+    if (!vendor) throw forbidden('This account has no restaurant to sign in to.');
+
+    if (idToken === undefined) return { vendor: backend.vendors.glimpse(vendor) };
+    if (!proven) throw unauthorized('The phone sign-in could not be verified. Please sign in again.');
+
+    const { token, expiresAt } = backend.tokens.issue(user.id, attempt.deviceId?.slice(0, 200));
+    attempt.log.info({ userId: user.id, vendorId: vendor.id }, 'signed in');
+    return { token, expires_at: expiresAt, vendor: backend.vendors.profile(attempt.mediaBase, vendor) };
+  }
+
+  return {
+    async login(attempt: LoginAttempt): Promise<LoginReply> {
+      const { identifier, id_token: idToken } = attempt.request;
+      const phone = normalisePhone(identifier);
+      const verified =
+        idToken === undefined ? undefined : await verifiedPhoneNumber(idToken, idTokenCheck, attempt.log);
+      const proven = verified !== undefined && normalisePhone(verified) === phone;
+      if (!proven) {
+        const wait = Math.max(
+          perAddress.waitFor(attempt.address),
+          idToken === undefined ? 0 : perNumber.waitFor(phone),
+        );
+        if (wait > 0) throw tooManyAttempts(wait);
+      }
+      try {
+        return answer(attempt, phone, proven);
+      } catch (error) {
+        if (!proven && error instanceof HttpError) {
+          perAddress.fail(attempt.address);
+          perNumber.fail(phone);
+        }
+        throw error;
+      }
+    },
+  };
+}
+
+function tooManyAttempts(waitMs: number): HttpError {
+  const minutes = Math.ceil(waitMs / 60_000);
+  return new HttpError(
+    429,
+    `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
+  );
+}
