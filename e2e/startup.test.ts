@@ -71,21 +71,20 @@ function expectQuietConsole(start: AppStart): void {
 
 describe('first demo start', () => {
   // A browser has no splash screen: the start path's redirect shows the sign-in screen at once, and the first
-  // navigation after the 2000 ms wait picks that same route, so the chooser is what marks the waits here.
-  it('shows the sign-in screen, then the language chooser over it 2000 + 500 ms after the sign-in check began', async () => {
+  // navigation after the 2000 ms wait picks that same route, so the chooser is what marks the waits here. With no
+  // stored token there is no sign-in to check, so the settings fetch, started beside it, marks the start.
+  it('shows the sign-in screen, then the language chooser over it 2000 + 500 ms after the start, asking for no profile', async () => {
     const { start, backend } = await startApp({ profile: { status: 401 } });
 
     await start.signInHeading().waitFor();
     const chooserAt = await start.enteredAt('/select-language');
 
-    expect(chooserAt - (await start.profileCheckStartedAt())).toBeGreaterThanOrEqual(
+    expect(chooserAt - (await start.requestStartedAt('/api/settings'))).toBeGreaterThanOrEqual(
       FIRST_SCREEN_WAIT_MIN_MS + CHOOSER_STEP_MIN_MS,
     );
     expect(await start.routesEntered()).toEqual(['/sign-in', '/select-language']);
     expect(await start.screen('app-sign-in').count()).toBe(1);
-    expect(backend.callsTo('/api/vendors')).toEqual([
-      { method: 'GET', path: '/api/vendors', authorization: undefined },
-    ]);
+    expect(backend.callsTo('/api/vendors')).toEqual([]);
     expect(await start.stored('crelvixc_is_lang_shown')).toBe('true');
     expect(await start.stored('brelvixem_dl')).toBe('en');
     expect(await start.stored('brelvixem_locale')).toBe('en');
@@ -163,7 +162,7 @@ describe('stored sign-in checked at start', () => {
     const boardAt = await start.enteredAt('/table-selection');
     const chooserAt = await start.enteredAt('/select-language');
 
-    expect(boardAt - (await start.profileCheckStartedAt())).toBeGreaterThanOrEqual(FIRST_SCREEN_WAIT_MIN_MS);
+    expect(boardAt - (await start.requestStartedAt('/api/vendors'))).toBeGreaterThanOrEqual(FIRST_SCREEN_WAIT_MIN_MS);
     expect(chooserAt - boardAt).toBeGreaterThanOrEqual(CHOOSER_STEP_MIN_MS);
     expect(await start.screen('app-table-selection').count()).toBe(1);
   });

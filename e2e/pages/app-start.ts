@@ -84,12 +84,13 @@ export class AppStart {
     return paths.filter((path, index) => path !== paths[index - 1]);
   }
 
-  /** When the sign-in check asked the backend for the profile, on the page's clock. */
-  async profileCheckStartedAt(): Promise<number> {
+  /** When the start-up asked the backend for this path (the profile, the settings), on the page's clock. */
+  async requestStartedAt(path: '/api/vendors' | '/api/settings'): Promise<number> {
     const started = await this.page.evaluate(
-      () => performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/api/vendors'))?.startTime,
+      (wanted) => performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(wanted))?.startTime,
+      path,
     );
-    if (started === undefined) throw new Error('The app never asked for the vendor profile');
+    if (started === undefined) throw new Error(`The app never asked for ${path}`);
     return started;
   }
 

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { catchError, type MonoTypeOperatorFunction, throwError } from 'rxjs';
+
+import { isRecord } from './record-reading';
 
 /** What every failed backend call hands its caller. */
 export interface ApiError {
@@ -19,15 +20,8 @@ export function toApiError(thrown: unknown): ApiError {
   return { status: 0, error: thrown, message: String(thrown) };
 }
 
-export function mapToApiError<T>(): MonoTypeOperatorFunction<T> {
-  return catchError((thrown: unknown) => throwError(() => toApiError(thrown)));
-}
-
 /** The message the backend put in a failure reply, if it gave one. */
 export function backendMessage(error: ApiError): string | undefined {
-  const body = error.error;
-  if (typeof body === 'object' && body !== null && 'message' in body && typeof body.message === 'string') {
-    return body.message;
-  }
-  return undefined;
+  const message = isRecord(error.error) ? error.error['message'] : undefined;
+  return typeof message === 'string' ? message : undefined;
 }

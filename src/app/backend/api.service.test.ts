@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
@@ -8,6 +8,7 @@ import { APP_CONFIG } from '../shell/app-config';
 import { buildAppConfig } from '../shell/app-config.factory';
 import { LocalStore } from '../shell/local-store';
 import type { ApiError } from './api-error';
+import { backendInterceptors } from './backend-call';
 import { ApiService } from './api.service';
 import { aProduct, anOrder, aVendorProfile, withRaw } from './record-builders';
 
@@ -21,7 +22,7 @@ beforeEach(() => {
   localStorage.clear();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withInterceptors(backendInterceptors)),
       provideHttpClientTesting(),
       { provide: APP_CONFIG, useValue: buildAppConfig({ ...environment, apiBase: API, contactLinkUrl: CONTACT }) },
     ],
@@ -209,6 +210,27 @@ describe('settings reload', () => {
     const reloaded = outcome(api.updateOrder(900, { status: 'complete' }));
     http.expectOne(`${API}api/orders/900`).flush(anOrder({ total: 9 }));
     expect((await reloaded).value?.total_toshow).toBe('€9.00');
+  });
+});
+
+describe('date language of the settings', () => {
+  it.each([
+    { locale: 'de', shown: 'Do., März 4, 17:05' },
+    { locale: 'nl', shown: 'do., mrt 4, 17:05' },
+    { locale: 'ru', shown: 'чтв, март 4, 17:05' },
+    { locale: 'ja', shown: '木, 3月 4, 17:05' },
+    { locale: 'pt_BR', shown: 'qui, mar 4, 17:05' },
+    { locale: 'xx', shown: 'Thu, Mar 4, 17:05' },
+  ])('orders show their dates in "$locale" as soon as the setting is there', async ({ locale, shown }) => {
+    storeSettings({ locale });
+
+    const orders = outcome(api.getOrders([]));
+    http.expectOne(`${API}api/orders`).flush([anOrder()]);
+    const order = outcome(api.getOrder(900));
+    http.expectOne(`${API}api/orders/900`).flush(anOrder());
+
+    expect((await orders).value?.[0]?.created_at).toBe(shown);
+    expect((await order).value?.created_at).toBe(shown);
   });
 });
 

@@ -1,10 +1,12 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, type HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { catchError, map, type Observable, of, switchMap, throwError } from 'rxjs';
 
 import { APP_CONFIG, type AppConfig } from '../shell/app-config';
+import { loadDateLocale } from '../shell/date-locales';
 import { LocalStore, type SettingsList } from '../shell/local-store';
-import { mapToApiError, toApiError } from './api-error';
+import { toApiError } from './api-error';
+import { type ReplyShaper, backendCall } from './backend-call';
 import type { DisplaySettings } from './display-settings';
 import { type QueryParams, withQuery } from './form-query';
 import { NormalizationError } from './normalization-error';
@@ -12,6 +14,7 @@ import { setupOrder } from './normalize-order';
 import { setupProduct, setupProductRemoveUnfilled } from './normalize-product';
 import { setupCategory, setupProfile, setupProfileWith, setupUserMe } from './normalize-profile';
 import { isRecord } from './record-reading';
+import { RequestHeaders } from './request-headers';
 import type {
   Category,
   ContactLink,
@@ -29,65 +32,56 @@ import type {
   VendorProfile,
 } from './records';
 
-const DEFAULT_DEVICE_ID = 'xxx';
-const DEFAULT_PLATFORM = 'android';
 const COUNTRIES_FILE = './assets/json/countries.json';
 
 /**
  * The one client of the ordering backend. Every record it hands out has been normalised in place on arrival, and
- * every failure reaches the caller as an ApiError.
+ * every failure reaches the caller as an ApiError; the address, the headers and that mapping are the backend
+ * interceptors' (`backend-call.ts`), so each operation only names its request and how its reply is shaped.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService implements DisplaySettings {
   private readonly http = inject(HttpClient);
+  private readonly headers = inject(RequestHeaders);
   readonly config: AppConfig = inject(APP_CONFIG);
 
-  private deviceId = DEFAULT_DEVICE_ID;
-  private devicePlatform = DEFAULT_PLATFORM;
-  private headers = new HttpHeaders();
-  private currencyIcon = '';
-  private dateLocale = '';
+  private display: DisplaySettings = { currency_icon: '', locale: '' };
+  /** Settles when the date language of the last reload can be used; replies with dates wait for it. */
+  private dateLocaleReady: Promise<void> = Promise.resolve();
 
   get uuid(): string {
-    return this.deviceId;
+    return this.headers.deviceId;
   }
 
   get platform(): string {
-    return this.devicePlatform;
+    return this.headers.platform;
   }
 
   /** Built once by `setupHeaders` and sent with every backend request until the next rebuild. */
   get myHeaders(): HttpHeaders {
-    return this.headers;
+    return this.headers.current();
   }
 
   get currency_icon(): string {
-    return this.currencyIcon;
+    return this.display.currency_icon;
   }
 
   get locale(): string {
-    return this.dateLocale;
+    return this.display.locale;
   }
 
   setupHeaders(token?: string | null): void {
-    const bearer = token || LocalStore.getToken();
-    let headers = new HttpHeaders().set('Accept', 'application/json').set('Content-Type', 'application/json');
-    if (bearer) headers = headers.set('Authorization', `Bearer ${bearer}`);
-    this.headers = headers
-      .set('X-Localization', LocalStore.getLanguageDefault() || this.config.availableLanguages[0]?.code || 'en')
-      .set('X-Device-Id', this.deviceId || DEFAULT_DEVICE_ID)
-      .set('X-Device-Type', this.devicePlatform || DEFAULT_PLATFORM);
+    this.headers.rebuild(token);
   }
 
   setUuidAndPlatform(deviceId: string | null | undefined, platform: string | null | undefined): void {
-    this.deviceId = deviceId ?? '';
-    this.devicePlatform = (platform ?? '').toLowerCase();
-    this.setupHeaders();
+    this.headers.setDevice(deviceId, platform);
   }
 
+  /** Copies the two display settings from storage; a new date language is fetched before dates are shown in it. */
   reloadSetting(): void {
-    this.currencyIcon = LocalStore.getSetting('currency_icon');
-    this.dateLocale = LocalStore.getSetting('locale');
+    this.display = { currency_icon: LocalStore.getSetting('currency_icon'), locale: LocalStore.getSetting('locale') };
+    this.dateLocaleReady = loadDateLocale(this.display.locale);
   }
 
   /** For calls whose callers must always get an answer: the failure is logged and the fallback given instead. */
@@ -118,7 +112,7 @@ export class ApiService implements DisplaySettings {
   }
 
   setupProduct(product: Product): void {
-    setupProduct(product, this);
+    setupProduct(product, this.display);
   }
 
   setupProductRemoveUnfilled(products: Product[]): void {
@@ -126,57 +120,47 @@ export class ApiService implements DisplaySettings {
   }
 
   setupOrder(order: Order): void {
-    setupOrder(order, this);
+    setupOrder(order, this.display);
   }
 
   getSettings(): Observable<SettingsList> {
-    return this.http.get<SettingsList>(this.url('api/settings'), this.options()).pipe(mapToApiError());
+    return this.http.get<SettingsList>('api/settings', backendCall('path'));
   }
 
   autheticationDelegations(body: LoginRequest): Observable<LoginResponse> {
-    return this.http
-      .post<LoginResponse>(this.url('api/authetication-delegations/authenticate'), body, this.options())
-      .pipe(
-        map((reply) => {
-          if (!isRecord(reply) || !isRecord(reply.vendor)) throw new NormalizationError('login reply has no vendor');
-          setupProfile(reply.vendor);
-          return reply;
-        }),
-        mapToApiError(),
-      );
+    return this.http.post<LoginResponse>(
+      'api/authetication-delegations/authenticate',
+      body,
+      backendCall('path', (reply: LoginResponse) => {
+        if (!isRecord(reply) || !isRecord(reply.vendor)) throw new NormalizationError('login reply has no vendor');
+        setupProfile(reply.vendor);
+        return reply;
+      }),
+    );
   }
 
   getProfile(): Observable<VendorProfile> {
-    return this.http.get<VendorProfile>(this.url('api/vendors'), this.options()).pipe(
-      map((profile) => {
-        setupProfile(requireReply(profile, 'vendor profile'));
-        return profile;
-      }),
-      mapToApiError(),
+    return this.http.get<VendorProfile>(
+      'api/vendors',
+      backendCall('path', shapeRecord('vendor profile', setupProfile)),
     );
   }
 
   updateUser(body: UserUpdate): Observable<UserRecord> {
-    return this.http.put<UserRecord>(this.url('api/user'), body, this.options()).pipe(
-      map((user) => {
-        setupUserMe(requireReply(user, 'user'));
-        return user;
-      }),
-      mapToApiError(),
-    );
+    return this.http.put<UserRecord>('api/user', body, backendCall('path', shapeRecord('user', setupUserMe)));
   }
 
   /** A menu page: products that cannot be ordered are dropped before the rest are normalised. */
   getProductsWithParams(query: QueryParams): Observable<ProductPage> {
     this.reloadSetting();
-    return this.http.get<ProductPage>(this.url(withQuery('api/products', query)), this.options()).pipe(
-      map((page) => {
+    return this.http.get<ProductPage>(
+      withQuery('api/products', query),
+      backendCall('path', (page: ProductPage) => {
         const products = pageProducts(page);
         setupProductRemoveUnfilled(products);
-        for (const product of products) setupProduct(product, this);
+        for (const product of products) setupProduct(product, this.display);
         return page;
       }),
-      mapToApiError(),
     );
   }
 
@@ -186,22 +170,22 @@ export class ApiService implements DisplaySettings {
       ['vendor', vendorId],
       ['page', page],
     ]);
-    return this.http.get<ProductPage>(this.url(path), this.options()).pipe(
-      map((reply) => {
-        for (const product of pageProducts(reply)) setupProduct(product, this);
+    return this.http.get<ProductPage>(
+      path,
+      backendCall('path', (reply: ProductPage) => {
+        for (const product of pageProducts(reply)) setupProduct(product, this.display);
         return reply;
       }),
-      mapToApiError(),
     );
   }
 
   checkCoupon(code: string): Observable<CouponRecord> {
     const path = withQuery('api/coupons/check-validity', [['code', code]]);
-    return this.http.get<CouponRecord>(this.url(path), this.options()).pipe(mapToApiError());
+    return this.http.get<CouponRecord>(path, backendCall('path'));
   }
 
   getCoupons(): Observable<CouponRecord[]> {
-    return this.http.get<CouponRecord[]>(this.url('api/coupons'), this.options()).pipe(mapToApiError());
+    return this.http.get<CouponRecord[]>('api/coupons', backendCall('path'));
   }
 
   /**
@@ -209,56 +193,50 @@ export class ApiService implements DisplaySettings {
    * then stays on the backend with the status "new".
    */
   createOrder(request: object): Observable<CreatedOrderReply> {
-    return this.http.post<CreatedOrderReply>(this.url('api/orders'), request, this.options()).pipe(
+    return this.http.post<CreatedOrderReply>('api/orders', request, backendCall('path')).pipe(
       switchMap((reply) => {
         const order: unknown = isRecord(reply) ? reply.order : undefined;
         if (!isRecord(order) || order['status'] !== 'new') return of(reply);
-        return this.sendOrderUpdate(order['id'], { status: 'accepted' } satisfies OrderStatusChange).pipe(
+        return this.putOrder(order['id'], { status: 'accepted' } satisfies OrderStatusChange).pipe(
           map((accepted) => {
             reply.order = accepted;
             return reply;
           }),
         );
       }),
-      mapToApiError(),
     );
   }
 
   /** The body is an order request with the items added to an open order, or a status change. */
   updateOrder(id: number | string, body: object): Observable<Order> {
-    return this.sendOrderUpdate(id, body).pipe(mapToApiError());
+    return this.putOrder(id, body);
   }
 
   getOrder(id: number | string): Observable<Order> {
     this.reloadSetting();
-    return this.http.get<Order>(this.url(`api/orders/${orderPathId(id)}`), this.options()).pipe(
-      map((order) => {
-        setupOrder(requireReply(order, 'order'), this);
-        return order;
-      }),
-      mapToApiError(),
-    );
+    return this.http.get<Order>(`api/orders/${orderPathId(id)}`, backendCall('path', this.shapeOrder()));
   }
 
   getOrders(query: QueryParams): Observable<Order[]> {
     this.reloadSetting();
-    return this.http.get<Order[]>(this.url(withQuery('api/orders', query)), this.options()).pipe(
-      map((orders) => {
+    return this.http.get<Order[]>(
+      withQuery('api/orders', query),
+      backendCall('path', async (orders: Order[]) => {
         if (!Array.isArray(orders)) throw new NormalizationError('orders reply is not a list');
-        for (const order of orders) setupOrder(requireReply(order, 'order'), this);
+        await this.dateLocaleReady;
+        for (const order of orders) setupOrder(requireReply(order, 'order'), this.display);
         return orders;
       }),
-      mapToApiError(),
     );
   }
 
   postNotification(role: string, userId: number): Observable<unknown> {
     const body = { role, user_id: userId };
-    return this.http.post<unknown>(this.url('api/user/push-notification'), body, this.options()).pipe(mapToApiError());
+    return this.http.post<unknown>('api/user/push-notification', body, backendCall('path'));
   }
 
   getURL(address: string): Observable<unknown> {
-    return this.http.get<unknown>(address, this.options()).pipe(mapToApiError());
+    return this.http.get<unknown>(address, backendCall('address'));
   }
 
   /** Never fails: an unreadable file gives an empty list. */
@@ -282,30 +260,33 @@ export class ApiService implements DisplaySettings {
       ['product_name', 'brelvix'],
       ...(from === 'board' ? [['source', 'application'] as const] : []),
     ]);
-    const headers = new HttpHeaders().set('Accept', 'application/json').set('Content-Type', 'application/json');
-    return this.http.get<ContactLink>(address, { headers }).pipe(mapToApiError());
+    return this.http.get<ContactLink>(address, backendCall('foreign'));
   }
 
   deleteUser(): Observable<never> {
     return throwError(() => toApiError(new Error('Method not implemented.')));
   }
 
-  private sendOrderUpdate(id: unknown, body: object): Observable<Order> {
-    return this.http.put<Order>(this.url(`api/orders/${orderPathId(id)}`), body, this.options()).pipe(
-      map((order) => {
-        setupOrder(requireReply(order, 'order'), this);
-        return order;
-      }),
-    );
+  private putOrder(id: unknown, body: object): Observable<Order> {
+    return this.http.put<Order>(`api/orders/${orderPathId(id)}`, body, backendCall('path', this.shapeOrder()));
   }
 
-  private url(path: string): string {
-    return `${this.config.apiBase}${path}`;
+  /** Orders carry dates: they wait for the date language of the last reload, and use the settings of that reload. */
+  private shapeOrder(): ReplyShaper<Order> {
+    return async (order) => {
+      requireReply(order, 'order');
+      await this.dateLocaleReady;
+      setupOrder(order, this.display);
+      return order;
+    };
   }
+}
 
-  private options(): { headers: HttpHeaders } {
-    return { headers: this.headers };
-  }
+function shapeRecord<T>(what: string, normalise: (record: T) => void): ReplyShaper<T> {
+  return (reply) => {
+    normalise(requireReply(reply, what));
+    return reply;
+  };
 }
 
 function requireReply<T>(reply: T, what: string): T {

@@ -1,9 +1,13 @@
+import { loadDateLocale } from '../shell/date-locales';
 import { NormalizationError } from './normalization-error';
 import { setupOrder } from './normalize-order';
 import { aProduct, anAddonChoice, anOrder, anOrderLine, aUser, withRaw } from './record-builders';
 import type { Order } from './records';
 
 const dollars = { currency_icon: '$', locale: 'en' };
+
+// The client loads the date language of its settings before it normalises; here that is done once for all.
+beforeAll(() => loadDateLocale('fr'));
 
 function normalised(order: Order, settings = dollars): Order {
   setupOrder(order, settings);

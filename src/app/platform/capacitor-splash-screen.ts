@@ -1,15 +1,22 @@
-import { Injectable } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 
 import { SplashScreenPort } from './splash-screen';
 
-@Injectable()
+/**
+ * The native launch splash screen. It stays until the start-up hides it: shown without `autoHide: false` the
+ * plugin hides it by itself after 3 s on iOS, whatever the start-up is doing (the launch splash is set the same in
+ * capacitor.config.json).
+ */
 export class CapacitorSplashScreen extends SplashScreenPort {
+  constructor(private readonly plugin: Pick<SplashScreenPlugin, 'show' | 'hide'> = SplashScreen) {
+    super();
+  }
+
   override show(): Promise<void> {
-    return SplashScreen.show();
+    return this.plugin.show({ autoHide: false });
   }
 
   override hide(): Promise<void> {
-    return SplashScreen.hide();
+    return this.plugin.hide();
   }
 }

@@ -1,17 +1,8 @@
 import type { FirebaseClient } from './firebase-client';
-
-type AuthSdk = typeof import('firebase/auth');
-
-let authSdk: Promise<AuthSdk> | undefined;
+import { memoisedLoad } from './memoised-load';
 
 /** The auth part of the Firebase SDK, fetched on first use and shared by the phone-auth adapters. */
-export function loadAuthSdk(): Promise<AuthSdk> {
-  authSdk ??= import('firebase/auth').catch((error: unknown) => {
-    authSdk = undefined;
-    throw error;
-  });
-  return authSdk;
-}
+export const loadAuthSdk = memoisedLoad(() => import('firebase/auth'));
 
 /** Signs the web client in with a phone credential built from the verification id and the code; yields the ID token. */
 export async function signInWebWithPhoneCredential(

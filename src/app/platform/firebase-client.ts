@@ -4,6 +4,11 @@ import type { Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 
 import type { FirebaseSettings } from '../shell/app-config';
+import { loadAuthSdk } from './firebase-auth-sdk';
+import { memoisedLoad } from './memoised-load';
+
+/** The database part of the Firebase SDK, fetched on first use. */
+export const loadDatabaseSdk = memoisedLoad(() => import('firebase/database'));
 
 export interface FirebaseEmulatorTarget {
   host: string;
@@ -19,9 +24,9 @@ export interface FirebaseEmulatorTarget {
 export class FirebaseClient {
   private settings?: FirebaseSettings;
   private emulator: FirebaseEmulatorTarget | null = null;
-  private app?: Promise<FirebaseApp>;
-  private authInstance?: Promise<Auth>;
-  private databaseInstance?: Promise<Database>;
+  private readonly app = memoisedLoad(() => this.createApp());
+  private readonly authInstance = memoisedLoad(() => this.createAuth());
+  private readonly databaseInstance = memoisedLoad(() => this.createDatabase());
 
   initialize(settings: FirebaseSettings, emulator: FirebaseEmulatorTarget | null): void {
     if (this.settings) return;
@@ -31,25 +36,17 @@ export class FirebaseClient {
 
   /** Created on the first call; later and concurrent calls share it. A failed creation is tried again. */
   auth(): Promise<Auth> {
-    this.authInstance ??= this.createAuth().catch((error: unknown) => {
-      this.authInstance = undefined;
-      throw error;
-    });
-    return this.authInstance;
+    return this.authInstance();
   }
 
   /** Created on the first call; later and concurrent calls share it. A failed creation is tried again. */
   database(): Promise<Database> {
-    this.databaseInstance ??= this.createDatabase().catch((error: unknown) => {
-      this.databaseInstance = undefined;
-      throw error;
-    });
-    return this.databaseInstance;
+    return this.databaseInstance();
   }
 
   private async createAuth(): Promise<Auth> {
     const [app, { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth }] =
-      await Promise.all([this.requireApp(), import('firebase/auth')]);
+      await Promise.all([this.app(), loadAuthSdk()]);
     // initializeAuth without a popup/redirect resolver: a phone-only app must not pull Google's api.js on mobile UAs.
     const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
     if (this.emulator) {
@@ -60,8 +57,8 @@ export class FirebaseClient {
 
   private async createDatabase(): Promise<Database> {
     const [app, { connectDatabaseEmulator, forceWebSockets, getDatabase }] = await Promise.all([
-      this.requireApp(),
-      import('firebase/database'),
+      this.app(),
+      loadDatabaseSdk(),
     ]);
     if (this.emulator) {
       // The stand-in speaks WebSocket only; without this a browser that once missed the server falls back to
@@ -73,20 +70,12 @@ export class FirebaseClient {
     return database;
   }
 
-  private requireApp(): Promise<FirebaseApp> {
+  private async createApp(): Promise<FirebaseApp> {
     const settings = this.settings;
-    if (!settings) return Promise.reject(new Error('Firebase is used before start-up initialised it'));
-    this.app ??= import('firebase/app').then(
-      ({ initializeApp }) => {
-        // webApplicationId is the app's own bookkeeping, not a Firebase option.
-        const { webApplicationId: _webApplicationId, ...options } = settings;
-        return initializeApp(options);
-      },
-      (error: unknown) => {
-        this.app = undefined;
-        throw error;
-      },
-    );
-    return this.app;
+    if (!settings) throw new Error('Firebase is used before start-up initialised it');
+    const { initializeApp } = await import('firebase/app');
+    // webApplicationId is the app's own bookkeeping, not a Firebase option.
+    const { webApplicationId: _webApplicationId, ...options } = settings;
+    return initializeApp(options);
   }
 }

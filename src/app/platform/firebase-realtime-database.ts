@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { DataSnapshot, Database, DatabaseReference } from 'firebase/database';
 
-import { FirebaseClient } from './firebase-client';
+import { FirebaseClient, loadDatabaseSdk } from './firebase-client';
+import { memoisedLoad } from './memoised-load';
 import {
   type RealtimeChildListener,
   RealtimeDatabase,
@@ -16,22 +17,17 @@ interface LoadedDatabase {
   database: Database;
 }
 
-let databaseSdk: Promise<DatabaseSdk> | undefined;
-
-function loadDatabaseSdk(): Promise<DatabaseSdk> {
-  databaseSdk ??= import('firebase/database').catch((error: unknown) => {
-    databaseSdk = undefined;
-    throw error;
-  });
-  return databaseSdk;
-}
-
 /** The Firebase Realtime Database of the app's one Firebase client, loaded with the SDK on first use. */
 @Injectable()
 export class FirebaseRealtimeDatabase extends RealtimeDatabase {
   private readonly firebase = inject(FirebaseClient);
-  private loading?: Promise<LoadedDatabase>;
   private ready?: LoadedDatabase;
+  /** Loaded once; after a failed load (the SDK could not be fetched) the next operation tries again. */
+  private readonly loaded = memoisedLoad(async () => {
+    const [sdk, database] = await Promise.all([loadDatabaseSdk(), this.firebase.database()]);
+    this.ready = { sdk, database };
+    return this.ready;
+  });
   private waiting = 0;
 
   override ref(segments: readonly string[]): RealtimeReference {
@@ -100,21 +96,6 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
         throw error;
       },
     );
-  }
-
-  /** Loaded once; after a failed load (the SDK could not be fetched) the next operation tries again. */
-  private loaded(): Promise<LoadedDatabase> {
-    this.loading ??= Promise.all([loadDatabaseSdk(), this.firebase.database()]).then(
-      ([sdk, database]) => {
-        this.ready = { sdk, database };
-        return this.ready;
-      },
-      (error: unknown) => {
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
   }
 }
 

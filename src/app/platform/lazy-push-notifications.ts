@@ -1,3 +1,4 @@
+import { memoisedLoad } from './memoised-load';
 import { PushNotifications, type PushSubscriptionChange } from './push-notifications';
 
 /**
@@ -5,10 +6,11 @@ import { PushNotifications, type PushSubscriptionChange } from './push-notificat
  * call order. A failed load is tried again by the next call.
  */
 export class LazyPushNotifications extends PushNotifications {
-  private adapter?: Promise<PushNotifications>;
+  private readonly loaded: () => Promise<PushNotifications>;
 
-  constructor(private readonly load: () => Promise<PushNotifications>) {
+  constructor(load: () => Promise<PushNotifications>) {
     super();
+    this.loaded = memoisedLoad(load);
   }
 
   override async setAppId(appId: string): Promise<void> {
@@ -25,13 +27,5 @@ export class LazyPushNotifications extends PushNotifications {
 
   override async onSubscriptionChange(observer: (change: PushSubscriptionChange) => void): Promise<void> {
     return (await this.loaded()).onSubscriptionChange(observer);
-  }
-
-  private loaded(): Promise<PushNotifications> {
-    this.adapter ??= this.load().catch((error: unknown) => {
-      this.adapter = undefined;
-      throw error;
-    });
-    return this.adapter;
   }
 }

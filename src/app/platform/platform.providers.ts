@@ -1,8 +1,7 @@
-import { type EnvironmentProviders, type Provider, inject, provideAppInitializer } from '@angular/core';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import type { Environment } from '../../environments/environment-shape';
-import { LocalStore } from '../shell/local-store';
 import { CapacitorDeviceContainer } from './capacitor-device-container';
 import { CapacitorKeyboard } from './capacitor-keyboard';
 import { CapacitorPhoneAuth } from './capacitor-phone-auth';
@@ -38,7 +37,7 @@ export function providePlatform(env: Environment): (Provider | EnvironmentProvid
     { provide: FIREBASE_EMULATOR, useValue: env.firebaseEmulator },
     { provide: DeviceContainer, useClass: native ? CapacitorDeviceContainer : WebDeviceContainer },
     { provide: StatusBarPort, useClass: native ? CapacitorStatusBar : WebStatusBar },
-    { provide: SplashScreenPort, useClass: native ? CapacitorSplashScreen : WebSplashScreen },
+    { provide: SplashScreenPort, useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()) },
     { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : WebKeyboard },
     { provide: SystemBrowser, useClass: native ? CapacitorSystemBrowser : WebSystemBrowser },
     { provide: PhoneAuth, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
@@ -54,11 +53,5 @@ export function providePlatform(env: Environment): (Provider | EnvironmentProvid
           : new WebPushNotifications(),
     },
     { provide: TokenVault, useFactory: () => (native ? new SecureTokenVault() : new WebTokenVault()) },
-    // The request headers are built synchronously from the token, so the vault is read before anything starts.
-    provideAppInitializer(() => {
-      const vault = inject(TokenVault);
-      LocalStore.useTokenVault(vault);
-      return vault.load();
-    }),
   ];
 }

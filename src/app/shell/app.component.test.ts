@@ -1,28 +1,29 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { type Observable, Subject, defer, of, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { ApiService } from '../backend/api.service';
+import { PushRegistration } from '../backend/push-registration';
 import type { ApiError } from '../backend/api-error';
 import type { LoginResponse, VendorProfile } from '../backend/records';
 import { DeviceContainer } from '../platform/device-container';
 import { FirebaseClient } from '../platform/firebase-client';
 import { FIREBASE_EMULATOR } from '../platform/firebase-emulator';
+import { PhoneAuth } from '../platform/phone-auth';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
-import { BuyappalertPage } from '../promotion/buyappalert/buyappalert.page';
+import { PromotionPresenter } from '../promotion/promotion-presenter';
 import { APP_CONFIG, type AppConfig } from './app-config';
 import { buildAppConfig } from './app-config.factory';
 import { AppKeys } from './app-keys';
 import { AppComponent } from './app.component';
 import { LocalStore, type SettingsList } from './local-store';
 import { MyEventsService } from './my-events.service';
-import { PushRegistration } from './push-registration';
-import { SignOutService } from './sign-out';
+import { SIGN_OUT_WAIT_MS, SignOutService } from './sign-out';
 import { deferred } from './testing/deferred';
 import { UiElementService } from './ui-element.service';
 
@@ -94,11 +95,8 @@ class FakeNav {
   navigateForward = vi.fn((url: string) => Promise.resolve(journal.push(`forward ${url}`) > 0));
 }
 
-class FakeModals {
-  create = vi.fn((_options: { component: unknown }) => {
-    journal.push('modal created');
-    return Promise.resolve({ present: () => Promise.resolve(void journal.push('modal presented')) });
-  });
+class FakePromotion {
+  present = vi.fn(() => Promise.resolve(void journal.push('promotion shown')));
 }
 
 class FakePushRegistration {
@@ -121,14 +119,19 @@ class FakeSignOut {
 interface Options {
   config?: Partial<AppConfig>;
   url?: string;
+  /** The stored backend token the start finds; null for a first visit. */
+  token?: string | null;
+  /** Runs the real sign-out routine against this phone-authentication side instead of a fake routine. */
+  phoneAuth?: Pick<PhoneAuth, 'signOutNative' | 'signOutWeb'>;
   /** Inside the device container (the default) or as a plain web page. */
   native?: boolean;
 }
 
-function setUp({ config = {}, url = '/sign-in', native = true }: Options = {}) {
+function setUp({ config = {}, url = '/sign-in', token = 'stored-token', phoneAuth, native = true }: Options = {}) {
+  if (token && !LocalStore.getToken()) localStorage.setItem(AppKeys.KEY_TOKEN, token);
   const api = new FakeApi();
   const device = new FakeDevice(native);
-  const modals = new FakeModals();
+  const promotion = new FakePromotion();
   const pushRegistration = new FakePushRegistration();
   const nav = new FakeNav();
   const signOut = new FakeSignOut();
@@ -154,9 +157,9 @@ function setUp({ config = {}, url = '/sign-in', native = true }: Options = {}) {
       { provide: FIREBASE_EMULATOR, useValue: emulator },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: router },
-      { provide: SignOutService, useValue: signOut },
+      phoneAuth ? { provide: PhoneAuth, useValue: phoneAuth } : { provide: SignOutService, useValue: signOut },
       { provide: UiElementService, useValue: ui },
-      { provide: ModalController, useValue: modals },
+      { provide: PromotionPresenter, useValue: promotion },
       { provide: PushRegistration, useValue: pushRegistration },
     ],
   });
@@ -185,7 +188,7 @@ function setUp({ config = {}, url = '/sign-in', native = true }: Options = {}) {
     events,
     router,
     start,
-    modals,
+    promotion,
     pushRegistration,
   };
 }
@@ -424,6 +427,42 @@ describe('sign-in check', () => {
     expect(journal.filter((entry) => entry.startsWith('toast'))).toEqual([]);
   });
 
+  it.each([
+    [
+      'a profile stored without it: the logged-out notice',
+      aVendor({ id: 1 }),
+      ['toast Your were logged out. bottom 3000'],
+    ],
+    ['nothing stored: no notice', null, []],
+  ])('without a stored token ends at once, with no request and no sign-out; %s', async (_name, stored, toasts) => {
+    if (stored) LocalStore.setProfile(stored);
+    const app = setUp({ config: { demoMode: false }, token: null });
+    await app.start();
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(app.api.getProfile).not.toHaveBeenCalled();
+    expect(app.signOut.endSignIn).not.toHaveBeenCalled();
+    expect(journal.filter((entry) => entry.startsWith('toast'))).toEqual(toasts);
+    expect(navigations()).toEqual(['root /sign-in']);
+    expect(localStorage.getItem(AppKeys.KEY_PROFILE)).toBeNull();
+  });
+
+  it('on 401 with a phone sign-out that never answers: token gone at once, sign-in screen after the limit', async () => {
+    LocalStore.setLoggedInUserResponse({ token: 'stored-token', vendor: aVendor({ id: 1 }) });
+    const never = (): Promise<void> => new Promise(() => undefined);
+    const app = setUp({ config: { demoMode: false }, phoneAuth: { signOutNative: never, signOutWeb: never } });
+    await app.start();
+
+    app.api.profileReply.error(anApiError(401));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(LocalStore.getToken()).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+    expect(navigations()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigations()).toEqual(['root /sign-in']);
+  });
+
   it('any other failure with nothing stored opens the sign-in screen', async () => {
     await startWithReply((api) => api.profileReply.error(anApiError(0)), null);
     expect(navigations()).toEqual(['root /sign-in']);
@@ -491,7 +530,7 @@ describe('event-bus reactions', () => {
 
     expect(navigations()).toEqual(['root /sign-in']);
     expect(journal).toContain('toast No tables set for this profile. bottom 3000');
-    expect(LocalStore.getToken()).toBeNull();
+    expect(LocalStore.getToken()).toBe('stored-token');
   });
 
   it('a login without tables leaves an existing sign-in in place', async () => {
@@ -567,47 +606,45 @@ describe('demo promotion', () => {
   }
 
   it('opens the promotion screen 30,500 ms after the first screen was chosen, over the screen showing then', async () => {
-    const { modals } = await startedAt();
+    const { promotion } = await startedAt();
 
     await vi.advanceTimersByTimeAsync(30_499);
-    expect(modals.create).not.toHaveBeenCalled();
+    expect(promotion.present).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(journal).toContain('modal presented'));
 
-    expect(journal.filter((entry) => entry.startsWith('modal'))).toEqual(['modal created', 'modal presented']);
-    expect(modals.create).toHaveBeenCalledWith(expect.objectContaining({ component: BuyappalertPage }));
+    expect(promotion.present).toHaveBeenCalledTimes(1);
   });
 
   it('stores its marker once shown, so the next start does not schedule it again', async () => {
     await startedAt();
     expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBeNull();
     await vi.advanceTimersByTimeAsync(30_500);
-    await vi.waitFor(() => expect(journal).toContain('modal presented'));
+    expect(journal).toContain('promotion shown');
     expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBe('true');
 
     TestBed.resetTestingModule();
     journal.length = 0;
-    const { modals } = await startedAt();
+    const { promotion } = await startedAt();
     await vi.advanceTimersByTimeAsync(120_000);
 
-    expect(modals.create).not.toHaveBeenCalled();
+    expect(promotion.present).not.toHaveBeenCalled();
   });
 
   it.each([
     { name: 'demo mode is off', options: { config: { demoMode: false } } },
     { name: 'the app runs as a web page', options: { native: false } },
   ])('is never shown when $name', async ({ options }) => {
-    const { modals } = await startedAt(options);
+    const { promotion } = await startedAt(options);
 
     await vi.advanceTimersByTimeAsync(120_000);
 
-    expect(modals.create).not.toHaveBeenCalled();
+    expect(promotion.present).not.toHaveBeenCalled();
     expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBeNull();
   });
 
   it('a screen that cannot be shown is logged and leaves the marker unset', async () => {
-    const { modals } = await startedAt();
-    modals.create.mockRejectedValue(new Error('no overlay host'));
+    const { promotion } = await startedAt();
+    promotion.present.mockRejectedValue(new Error('no overlay host'));
 
     await vi.advanceTimersByTimeAsync(30_500);
     await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('presentModal', new Error('no overlay host')));

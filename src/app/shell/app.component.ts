@@ -2,22 +2,26 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../backend/api.service';
+import { PushRegistration } from '../backend/push-registration';
 import type { LoginResponse, VendorProfile } from '../backend/records';
 import { DeviceContainer } from '../platform/device-container';
 import { FirebaseClient } from '../platform/firebase-client';
 import { FIREBASE_EMULATOR } from '../platform/firebase-emulator';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
+import { PromotionPresenter } from '../promotion/promotion-presenter';
 import { APP_CONFIG } from './app-config';
 import { AppKeys } from './app-keys';
+import { loadDateLocale } from './date-locales';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
-import { PushRegistration } from './push-registration';
 import { SignOutService } from './sign-out';
 import { StartupGate } from './startup-gate';
 import {
@@ -32,6 +36,7 @@ import {
   rootRouteFor,
   themeClass,
 } from './startup-rules';
+import { textOrKey } from './translated-text';
 import { UiElementService } from './ui-element.service';
 
 const STATUS_BAR_COLOR = '#009d06';
@@ -65,7 +70,7 @@ export class AppComponent implements OnInit {
   private readonly firebase = inject(FirebaseClient);
   private readonly firebaseEmulator = inject(FIREBASE_EMULATOR);
   private readonly signOut = inject(SignOutService);
-  private readonly modalController = inject(ModalController);
+  private readonly promotion = inject(PromotionPresenter);
   private readonly pushRegistration = inject(PushRegistration);
 
   private readonly outlet = viewChild(IonRouterOutlet);
@@ -126,6 +131,13 @@ export class AppComponent implements OnInit {
 
   private async refreshProfile(): Promise<void> {
     this.profileMe.set(LocalStore.getProfile());
+    if (LocalStore.getToken()) await this.checkStoredSignIn();
+    else this.endStoredProfile();
+    this.gate.markProfileRefreshed();
+    this.navToAppropriatePage();
+  }
+
+  private async checkStoredSignIn(): Promise<void> {
     try {
       const profile = await firstValueFrom(this.api.getProfile());
       if (hasTables(profile)) {
@@ -143,8 +155,16 @@ export class AppComponent implements OnInit {
       }
       console.log('getProfile', error);
     }
-    this.gate.markProfileRefreshed();
-    this.navToAppropriatePage();
+  }
+
+  /**
+   * Without a token the backend could only answer 401, so the check ends as that answer does, without asking: on a
+   * first visit nothing is sent and the phone sign-in (and its SDK) is left alone until someone signs in.
+   */
+  private endStoredProfile(): void {
+    this.profileMe.set(null);
+    if (LocalStore.getProfile()) this.showNotice('profile_loggedout');
+    LocalStore.setLoggedInUserResponse(null);
   }
 
   private refreshSettings(): void {
@@ -177,18 +197,10 @@ export class AppComponent implements OnInit {
     }, DEMO_STEP_MS);
   }
 
-  /**
-   * The demo promotion, over whatever screen shows. Once it has been shown its marker is stored, so a device sees it
-   * once and not at every start. The screen is fetched only now: most starts never show it.
-   */
+  /** The demo promotion. Once it has been shown its marker is stored, so a device sees it once, not at every start. */
   private async presentModal(): Promise<void> {
     try {
-      const { BuyappalertPage, PROMOTION_TITLE_ID } = await import('../promotion/buyappalert/buyappalert.page');
-      const modal = await this.modalController.create({
-        component: BuyappalertPage,
-        htmlAttributes: { 'aria-labelledby': PROMOTION_TITLE_ID },
-      });
-      await modal.present();
+      await this.promotion.present();
       LocalStore.setMarker(AppKeys.KEY_IS_BUYNOW_SHOWN, 'true');
     } catch (error) {
       console.log('presentModal', error);
@@ -210,6 +222,8 @@ export class AppComponent implements OnInit {
     this.document.documentElement.lang = choice.code;
     LocalStore.setLocale(choice.code);
     LocalStore.setLanguageDefault(choice.code);
+    // Dates shown in the app's language need its names; fetched now, beside the translation file.
+    void loadDateLocale(choice.code);
   }
 
   private darkModeSetting(): void {
@@ -270,9 +284,7 @@ export class AppComponent implements OnInit {
 
   private showNotice(key: string): void {
     firstValueFrom(this.translate.get(key))
-      .then((text: unknown) =>
-        this.ui.presentToast(typeof text === 'string' ? text : key, 'bottom', NOTICE_DURATION_MS),
-      )
+      .then((text: unknown) => this.ui.presentToast(textOrKey(text, key), 'bottom', NOTICE_DURATION_MS))
       .catch((error: unknown) => console.log(key, error));
   }
 }

@@ -2,6 +2,7 @@ import type { VendorProfile } from '../backend/records';
 import { TokenVault } from '../platform/token-vault';
 import { WebTokenVault } from '../platform/web-token-vault';
 import { AppKeys } from './app-keys';
+import { loadDateLocale } from './date-locales';
 import { LocalStore, type SettingRecord } from './local-store';
 
 function aVendor(overrides: Partial<VendorProfile> = {}): VendorProfile {
@@ -275,6 +276,8 @@ describe('text helpers', () => {
 describe('date formatters', () => {
   const instant = '2021-03-04T17:05:00Z';
 
+  beforeAll(() => Promise.all(['fr', 'es', 'ar', 'tr', 'sw', 'de', 'ja', 'pt-br'].map(loadDateLocale)));
+
   it.each([
     ['en', 'Thu, Mar 4, 17:05', '4th Mar 2021'],
     ['fr', 'jeu., mars 4, 17:05', '4 mars 2021'],
@@ -282,6 +285,10 @@ describe('date formatters', () => {
     ['ar', 'خميس, مارس 4, 17:05', '4 مارس 2021'],
     ['tr', 'Per, Mar 4, 17:05', '4. Mar 2021'],
     ['sw', 'Alh, Mac 4, 17:05', '4 Mac 2021'],
+    ['de', 'Do., März 4, 17:05', '4. März 2021'],
+    ['ja', '木, 3月 4, 17:05', '4日 3月 2021'],
+    ['pt-BR', 'qui, mar 4, 17:05', '4º mar 2021'],
+    ['de_DE', 'Do., März 4, 17:05', '4. März 2021'],
     ['', 'Thu, Mar 4, 17:05', '4th Mar 2021'],
     ['xx', 'Thu, Mar 4, 17:05', '4th Mar 2021'],
     [null, 'Thu, Mar 4, 17:05', '4th Mar 2021'],

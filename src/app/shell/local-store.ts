@@ -1,20 +1,13 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import utc from 'dayjs/plugin/utc';
-import 'dayjs/locale/ar';
-import 'dayjs/locale/en';
-import 'dayjs/locale/es';
-import 'dayjs/locale/fr';
-import 'dayjs/locale/id';
-import 'dayjs/locale/it';
-import 'dayjs/locale/pt';
-import 'dayjs/locale/sw';
-import 'dayjs/locale/tr';
 
+import { isRecord } from '../backend/record-reading';
 import type { VendorProfile } from '../backend/records';
 import type { TokenVault } from '../platform/token-vault';
 import { WebTokenVault } from '../platform/web-token-vault';
 import { AppKeys } from './app-keys';
+import { loadedDateLocale } from './date-locales';
 
 dayjs.extend(utc);
 dayjs.extend(advancedFormat);
@@ -209,13 +202,9 @@ export class LocalStore {
   }
 }
 
+/** A language that has not been loaded (`loadDateLocale`) leaves the date in English, the library's default. */
 function inLocale(date: Dayjs, code: string | null | undefined): Dayjs {
-  // An unknown code leaves the date in English, the library's default.
-  return date.locale('en').locale(code ? code.toLowerCase() : 'en');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return date.locale('en').locale(loadedDateLocale(code));
 }
 
 /** The list is the server's reply as stored; an entry of another shape is passed over, not trusted. */

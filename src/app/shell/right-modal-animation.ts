@@ -1,4 +1,4 @@
-import { type Animation, createAnimation } from '@ionic/angular';
+import { type Animation, createAnimation } from '@ionic/core/components';
 
 /** The presentation class of every side sheet; its layout lives in the global styles. */
 export const RIGHT_MODAL_CLASS = 'right-modal';

@@ -5,9 +5,9 @@ import { PhoneAuth } from '../platform/phone-auth';
 import { AppKeys } from './app-keys';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
-import { SignOutService } from './sign-out';
+import { SIGN_OUT_WAIT_MS, SignOutService } from './sign-out';
 
-type Outcome = 'ok' | 'rejects' | 'throws';
+type Outcome = 'ok' | 'rejects' | 'throws' | 'hangs';
 
 /** Only the sign-out half of the port, which is all this routine touches. */
 class FakePhoneAuth {
@@ -23,6 +23,7 @@ class FakePhoneAuth {
   private run(side: string, outcome: Outcome): Promise<void> {
     this.calls.push(side);
     if (outcome === 'throws') throw new Error(`${side} plugin missing`);
+    if (outcome === 'hangs') return new Promise(() => undefined);
     return outcome === 'rejects' ? Promise.reject(new Error(`${side} failed`)) : Promise.resolve();
   }
 }
@@ -49,7 +50,10 @@ beforeEach(() => {
   LocalStore.saveNotification('t', 'd', 1);
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('SignOutService', () => {
   it.each<[string, Outcome, Outcome, unknown[][]]>([
@@ -94,4 +98,31 @@ describe('SignOutService', () => {
 
     expect(published).toEqual([]);
   });
+
+  it.each<[string, Outcome, Outcome]>([
+    ['the web side', 'ok', 'hangs'],
+    ['the native side', 'hangs', 'ok'],
+  ])(
+    'when %s never answers: the stored sign-in is gone at once and the wait ends after the limit',
+    async (_name, native, web) => {
+      vi.useFakeTimers();
+      const { service, phoneAuth, published, storedAtPublication } = setUp();
+      phoneAuth.native = native;
+      phoneAuth.web = web;
+      let ended = false;
+
+      void service.signOut().then(() => (ended = true));
+
+      expect(localStorage.getItem(AppKeys.KEY_TOKEN)).toBeNull();
+      expect(localStorage.getItem(AppKeys.KEY_PROFILE)).toBeNull();
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+      expect(published).toEqual([null]);
+      expect(storedAtPublication).toEqual([null]);
+      expect(log).toHaveBeenCalledWith('fireSignout', `no answer within ${SIGN_OUT_WAIT_MS} ms; signed out locally`);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });

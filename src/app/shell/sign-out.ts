@@ -4,6 +4,9 @@ import { PhoneAuth } from '../platform/phone-auth';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
 
+/** How long a sign-out waits for the phone-authentication service before it goes on without it. */
+export const SIGN_OUT_WAIT_MS = 3000;
+
 /** The one sign-out routine of the app: the board, the settings sheet and the start-up's 401 handling share it. */
 @Injectable({ providedIn: 'root' })
 export class SignOutService {
@@ -17,11 +20,13 @@ export class SignOutService {
   }
 
   /**
-   * Signs out of phone authentication on both sides, then clears the stored sign-in, without an announcement.
-   * A failure of either side is only logged: the stored sign-in is cleared in any case.
+   * Clears the stored sign-in, then signs out of phone authentication on both sides, without an announcement.
+   * A failure of either side is only logged. The stored sign-in goes first and the wait is bounded, so a service
+   * that never answers can neither keep the token stored nor hold up the screen that follows.
    */
   async endSignIn(): Promise<void> {
-    await Promise.all([
+    LocalStore.setLoggedInUserResponse(null);
+    const signedOut = Promise.all([
       guarded(
         () => this.phoneAuth.signOutNative(),
         (error) => console.log('Failed to sign out user: ' + String(error)),
@@ -31,8 +36,22 @@ export class SignOutService {
         (error) => console.log('Sign Out Error', error),
       ),
     ]);
-    LocalStore.setLoggedInUserResponse(null);
+    if (!(await settlesWithin(signedOut, SIGN_OUT_WAIT_MS))) {
+      console.log('fireSignout', `no answer within ${SIGN_OUT_WAIT_MS} ms; signed out locally`);
+    }
   }
+}
+
+/** Whether the promise settled within the time; it is not waited for any longer. */
+function settlesWithin(pending: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    const settled = (): void => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    pending.then(settled, settled);
+  });
 }
 
 async function guarded(call: () => Promise<void>, onFailure: (error: unknown) => void): Promise<void> {

@@ -1,6 +1,6 @@
+import { isRecord } from '../backend/record-reading';
 import type { LoginResponse, VendorProfile } from '../backend/records';
 import type { LanguageOption } from './app-config';
-import { AppKeys } from './app-keys';
 
 export type WritingDirection = 'ltr' | 'rtl';
 
@@ -22,8 +22,7 @@ export function resolveLanguage(code: string | null | undefined, languages: read
 /** A vendor without tables cannot work the board, so such a profile never counts as a sign-in. */
 export function hasTables(vendor: { meta?: unknown } | null | undefined): boolean {
   const meta = vendor?.meta;
-  const tables: unknown = typeof meta === 'object' && meta !== null ? Reflect.get(meta, 'no_of_tables') : undefined;
-  return Number(tables) > 0;
+  return Number(isRecord(meta) ? meta['no_of_tables'] : undefined) > 0;
 }
 
 export function isCompleteLogin(
@@ -32,9 +31,7 @@ export function isCompleteLogin(
   return Boolean(value?.token && value.vendor);
 }
 
-export function themeClass(mode: string): 'dark-theme' | 'light-theme' {
-  return mode === AppKeys.THEME_MODE_DARK ? 'dark-theme' : 'light-theme';
-}
+export { themeClass } from './theme';
 
 export function rootRouteFor(profile: VendorProfile | null): string {
   return profile ? ROUTE_TABLE_BOARD : ROUTE_SIGN_IN;
@@ -50,6 +47,6 @@ export function backButtonAction(canGoBack: boolean, url: string): BackButtonAct
 
 /** The reply status of a failed backend call, when the failure carries one. */
 export function errorStatus(error: unknown): number | undefined {
-  const status: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'status') : undefined;
+  const status = isRecord(error) ? error['status'] : undefined;
   return typeof status === 'number' ? status : undefined;
 }

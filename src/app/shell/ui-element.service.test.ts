@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
@@ -47,6 +49,7 @@ class FakeLoadingController {
   });
   /** Hands out the indicator of creation `index`, not yet presented. */
   async hand(index: number): Promise<FakeOverlay> {
+    await flush();
     const overlay = new FakeOverlay();
     overlay.present.mockImplementation(() => overlay.presented.promise.then(() => void this.showing.push(overlay)));
     this.creations[index]?.done.resolve(overlay);
@@ -55,7 +58,9 @@ class FakeLoadingController {
   }
 }
 
+/** Lets the overlay code load (on first use) and the pending promises run. */
 async function flush(): Promise<void> {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
@@ -142,6 +147,7 @@ describe('loading indicator', () => {
     let completed = false;
 
     void ui.presentLoading('Loading').then(() => (completed = true));
+    await flush();
     expect(loadings.creations[0]?.options).toEqual({ message: 'Loading' });
     const indicator = await loadings.hand(0);
 

@@ -1,7 +1,10 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, type ProviderToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+
+import { memoisedLoad } from '../platform/memoised-load';
+import { isRecord } from '../backend/record-reading';
+import { textOrKey } from './translated-text';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -18,10 +21,19 @@ export function toastDuration(duration: number | undefined): number {
 /** Toasts, error alerts and the one blocking loading indicator of the app. */
 @Injectable({ providedIn: 'root' })
 export class UiElementService {
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+
+  // Each overlay's code is fetched when it is first shown, so none of it is in the app's first download.
+  private readonly toastController = this.controller(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+  private readonly alertController = this.controller(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly loadingController = this.controller(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
 
   /**
    * Whether an indicator is wanted right now, shared by all indicators. A reply can arrive before the indicator has
@@ -30,8 +42,10 @@ export class UiElementService {
   private isLoading = false;
 
   presentToast(message: string, position?: string, duration?: number): void {
-    this.toastController
-      .create({ message, position: toastPosition(position), duration: toastDuration(duration) })
+    this.toastController()
+      .then((controller) =>
+        controller.create({ message, position: toastPosition(position), duration: toastDuration(duration) }),
+      )
       .then((toast) => toast.present())
       .catch((error: unknown) => console.log('presentToast', error));
   }
@@ -39,7 +53,9 @@ export class UiElementService {
   async presentErrorAlert(message: string, header?: string, buttonText?: string): Promise<void> {
     try {
       const texts: unknown = await firstValueFrom(this.translate.get(['error', 'dismiss']));
-      const alert = await this.alertController.create({
+      const alert = await (
+        await this.alertController()
+      ).create({
         header: header || textOf(texts, 'error'),
         message,
         buttons: [buttonText || textOf(texts, 'dismiss')],
@@ -54,7 +70,7 @@ export class UiElementService {
     this.isLoading = true;
     let loading: HTMLIonLoadingElement;
     try {
-      loading = await this.loadingController.create({ message });
+      loading = await (await this.loadingController()).create({ message });
     } catch (error) {
       console.log('presentLoading', error);
       return;
@@ -72,16 +88,19 @@ export class UiElementService {
   async dismissLoading(): Promise<boolean | null> {
     this.isLoading = false;
     try {
-      return await this.loadingController.dismiss();
+      return await (await this.loadingController()).dismiss();
     } catch (error) {
       // Nothing showing: the toolkit refuses, which is expected after a late or repeated dismiss.
       console.log(error);
       return null;
     }
   }
+
+  private controller<T>(load: () => Promise<ProviderToken<T>>): () => Promise<T> {
+    return memoisedLoad(async () => this.injector.get(await load()));
+  }
 }
 
 function textOf(texts: unknown, key: string): string {
-  const text = typeof texts === 'object' && texts !== null ? (texts as Record<string, unknown>)[key] : undefined;
-  return typeof text === 'string' ? text : key;
+  return textOrKey(isRecord(texts) ? texts[key] : undefined, key);
 }

@@ -1,3 +1,5 @@
+import { isRecord } from '../backend/record-reading';
+
 export const LOGIN_ROLE_FAILURE = 'User exists with different role';
 export const LOGIN_FAILURE = 'Something went wrong';
 
@@ -28,8 +30,4 @@ export function loginFailureText(error: unknown): string {
   const body = isRecord(error) ? error['error'] : undefined;
   const message = isRecord(body) ? body['message'] : undefined;
   return typeof message === 'string' && message.toLowerCase().includes('role') ? LOGIN_ROLE_FAILURE : LOGIN_FAILURE;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

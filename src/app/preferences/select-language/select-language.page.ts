@@ -1,25 +1,25 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonItem,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { APP_CONFIG } from '../../shell/app-config';
 import { LocalStore } from '../../shell/local-store';
 import { MyEventsService } from '../../shell/my-events.service';
-import { ROUTE_SIGN_IN } from '../../shell/startup-rules';
 import { preselectedLanguage } from '../language-choice';
+
+/** The way out when there is no screen beneath, as the back button's. */
+const SIGN_IN = '/sign-in';
 
 /** The first-run language chooser: pick a language and apply it. */
 @Component({
@@ -49,7 +49,7 @@ export class SelectLanguagePage {
 
   readonly languages = this.config.availableLanguages;
   readonly defaultLanguageCode = signal(preselectedLanguage(this.config.availableLanguages));
-  protected readonly backHref = ROUTE_SIGN_IN;
+  protected readonly backHref = SIGN_IN;
 
   onLanguageClick(code: string): void {
     this.defaultLanguageCode.set(code);
@@ -61,7 +61,7 @@ export class SelectLanguagePage {
     LocalStore.setLanguageDefault(code);
     this.events.setLanguageData(code);
     // Opened straight at its address there is no screen beneath: then the same way out as the back button.
-    if (!(await this.nav.pop())) await this.nav.navigateBack(ROUTE_SIGN_IN);
+    if (!(await this.nav.pop())) await this.nav.navigateBack(SIGN_IN);
   }
 
   protected onChosen(value: unknown): void {

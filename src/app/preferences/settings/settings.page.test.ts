@@ -1,6 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, type AlertOptions, ModalController, NavController } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../../environments/environment';
@@ -32,15 +35,20 @@ function setUp({ openedAsSheet }: { openedAsSheet?: boolean } = {}) {
   const nav = { pop: vi.fn(() => Promise.resolve(journal.push('pop') < 0)) };
   const modals = { dismiss: vi.fn(() => Promise.resolve(journal.push('dismiss') > 0)) };
   const signOut = { signOut: vi.fn(() => Promise.resolve(void journal.push('signOut'))) };
-  // The page's own template with the toolkit's elements left as plain elements.
-  TestBed.overrideComponent(SettingsPage, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  // The page's own template with the toolkit's elements left as plain elements, and the page's own modal controller.
+  TestBed.overrideComponent(SettingsPage, {
+    set: {
+      imports: [TranslatePipe],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      providers: [{ provide: ModalController, useValue: modals }],
+    },
+  });
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
       { provide: APP_CONFIG, useValue: buildAppConfig(environment) },
       { provide: AlertController, useValue: alerts },
       { provide: NavController, useValue: nav },
-      { provide: ModalController, useValue: modals },
       { provide: SignOutService, useValue: signOut },
     ],
   });

@@ -1,24 +1,22 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, logOutOutline } from 'ionicons/icons';
@@ -28,7 +26,8 @@ import { AppKeys } from '../../shell/app-keys';
 import { LocalStore } from '../../shell/local-store';
 import { MyEventsService } from '../../shell/my-events.service';
 import { SignOutService } from '../../shell/sign-out';
-import { ROUTE_SIGN_IN, themeClass } from '../../shell/startup-rules';
+import { themeClass } from '../../shell/theme';
+import { translatedText } from '../../shell/translated-text';
 import { preselectedLanguage } from '../language-choice';
 
 /** The id of the sheet's title, which names the dialog that holds the sheet. */
@@ -56,6 +55,8 @@ export const SETTINGS_TITLE_ID = 'settings-title';
     IonSelectOption,
     TranslatePipe,
   ],
+  // Closes the sheet that holds it; the modal code comes with this screen, not with the app.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsPage {
@@ -75,7 +76,7 @@ export class SettingsPage {
   readonly defaultLanguageCode = signal(preselectedLanguage(this.config.availableLanguages));
   readonly darkModeStatus = signal(LocalStore.getThemeMode(this.config.defaultThemeMode) === AppKeys.THEME_MODE_DARK);
   protected readonly titleId = SETTINGS_TITLE_ID;
-  protected readonly backHref = ROUTE_SIGN_IN;
+  protected readonly backHref = '/sign-in';
 
   constructor() {
     addIcons({ arrowBackOutline, logOutOutline });
@@ -145,7 +146,6 @@ export class SettingsPage {
   }
 
   private text(key: string): string {
-    const text: unknown = this.translate.instant(key);
-    return typeof text === 'string' ? text : key;
+    return translatedText(this.translate, key);
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ElementRef } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { type Observable, Subject } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
@@ -39,7 +40,7 @@ function setUp({ inModal = true } = {}) {
         provide: NavController,
         useValue: {
           pop: () => Promise.resolve(journal.push('pop') < 0),
-          navigateRoot: (url: string) => Promise.resolve(journal.push(`root ${url}`) > 0),
+          navigateBack: (url: string) => Promise.resolve(journal.push(`back ${url}`) > 0),
         },
       },
       { provide: ElementRef, useValue: new ElementRef(host) },
@@ -113,6 +114,6 @@ describe('BuyappalertPage', () => {
     page.buyAppAction();
     await page.dismiss();
 
-    expect(journal).toEqual([`open ${PURCHASE}`, 'pop', 'root /sign-in']);
+    expect(journal).toEqual([`open ${PURCHASE}`, 'pop', 'back /sign-in']);
   });
 });

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
-import { IonButton, IonContent, IonIcon, ModalController, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline, logoWhatsapp, storefrontOutline } from 'ionicons/icons';
@@ -7,8 +11,6 @@ import { closeOutline, logoWhatsapp, storefrontOutline } from 'ionicons/icons';
 import { ApiService } from '../../backend/api.service';
 import { SystemBrowser } from '../../platform/system-browser';
 import { APP_CONFIG } from '../../shell/app-config';
-import { LocalStore } from '../../shell/local-store';
-import { rootRouteFor } from '../../shell/startup-rules';
 import { chooseLink } from '../link-choice';
 
 /** The id of the promotion's first heading, which names the dialog that holds it. */
@@ -20,6 +22,8 @@ export const PROMOTION_TITLE_ID = 'buyapp-title';
   templateUrl: './buyappalert.page.html',
   styleUrl: './buyappalert.page.scss',
   imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  // Every action closes the modal that holds the screen; the modal code comes with it, not with the app.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BuyappalertPage {
@@ -36,12 +40,15 @@ export class BuyappalertPage {
     addIcons({ closeOutline, logoWhatsapp, storefrontOutline });
   }
 
-  /** Closes the modal; shown as a route page, where there is none, the close icon leaves the page instead. */
+  /**
+   * Closes the modal. Shown as a route page, where there is none, the close icon leaves the page instead, as a back
+   * button would: to the screen beneath, else to the sign-in screen.
+   */
   async dismiss(): Promise<void> {
     if (this.insideModal()) {
       await this.closeModal();
     } else if (!(await this.nav.pop())) {
-      await this.nav.navigateRoot(rootRouteFor(LocalStore.getProfile()));
+      await this.nav.navigateBack('/sign-in');
     }
   }
 

@@ -1,20 +1,18 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { CountryRecord } from '../../backend/records';
+import { translatedText } from '../../shell/translated-text';
 import { UiElementService } from '../../shell/ui-element.service';
 import { logFailure } from '../failure-text';
 
@@ -27,7 +25,6 @@ import { logFailure } from '../failure-text';
   templateUrl: './select-country.page.html',
   styleUrl: './select-country.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -58,8 +55,7 @@ export class SelectCountryPage implements OnInit {
   navLogin(): void {
     const selected = this.countryCodeSelected();
     if (!selected) {
-      const text: unknown = this.translate.instant('select_country');
-      this.ui.presentToast(typeof text === 'string' ? text : 'select_country');
+      this.ui.presentToast(translatedText(this.translate, 'select_country'));
       return;
     }
     this.close(selected);

@@ -7,8 +7,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonInput, ModalController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { ApiService } from '../../backend/api.service';
@@ -17,6 +21,7 @@ import { KeyboardPort } from '../../platform/keyboard';
 import { APP_CONFIG } from '../../shell/app-config';
 import { AppKeys } from '../../shell/app-keys';
 import { LocalStore } from '../../shell/local-store';
+import { translatedText } from '../../shell/translated-text';
 import { UiElementService } from '../../shell/ui-element.service';
 import { logFailure } from '../failure-text';
 import { SelectCountryPage } from '../select-country/select-country.page';
@@ -30,7 +35,9 @@ const FOCUS_DELAY_MS = 100;
   selector: 'app-sign-in',
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
-  imports: [FormsModule, IonContent, IonInput, IonButton, TranslatePipe, SignInBannerComponent],
+  imports: [IonContent, IonInput, IonButton, TranslatePipe, SignInBannerComponent],
+  // The country picker is a modal; its code comes with this screen, not with the app.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignInPage implements OnInit, OnDestroy {
@@ -216,7 +223,6 @@ export class SignInPage implements OnInit, OnDestroy {
   }
 
   private text(key: string): string {
-    const text: unknown = this.translate.instant(key);
-    return typeof text === 'string' ? text : key;
+    return translatedText(this.translate, key);
   }
 }

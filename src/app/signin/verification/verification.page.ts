@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -19,6 +16,7 @@ import type { LoginResponse } from '../../backend/records';
 import { PhoneAuth } from '../../platform/phone-auth';
 import { APP_CONFIG } from '../../shell/app-config';
 import { MyEventsService } from '../../shell/my-events.service';
+import { translatedText } from '../../shell/translated-text';
 import { UiElementService } from '../../shell/ui-element.service';
 import { logFailure } from '../failure-text';
 import { SignInBannerComponent } from '../sign-in-banner/sign-in-banner.component';
@@ -29,7 +27,6 @@ import { RECAPTCHA_CONTAINER_ID, VerificationFlow } from './verification-flow';
   templateUrl: './verification.page.html',
   styleUrl: './verification.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -99,7 +96,6 @@ export class VerificationPage implements OnDestroy {
   }
 
   private text(key: string): string {
-    const text: unknown = this.translate.instant(key);
-    return typeof text === 'string' ? text : key;
+    return translatedText(this.translate, key);
   }
 }

@@ -1,18 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService } from '../backend/api.service';
-import { userPushIdPath } from '../backend/realtime-paths';
-import type { VendorProfile } from '../backend/records';
 import { PushNotifications, type PushSubscriptionChange } from '../platform/push-notifications';
 import { RealtimeDatabase } from '../platform/realtime-database';
-import { APP_CONFIG } from './app-config';
-import { AppKeys } from './app-keys';
-import { LocalStore } from './local-store';
+import { APP_CONFIG } from '../shell/app-config';
+import { AppKeys } from '../shell/app-keys';
+import { LocalStore } from '../shell/local-store';
+import { ApiService } from './api.service';
+import { userPushIdPath } from './realtime-paths';
+import type { VendorProfile } from './records';
 
 /**
  * The device's registration with the push service: every new player id goes to the backend in the user record and
- * into the realtime database under the signed-in vendor's push-id entry. Inside the device container only; the shell
- * starts it once per app start.
+ * into the realtime database under the signed-in vendor's push-id entry. Inside the device container only; the
+ * start-up starts it once per app start.
  */
 @Injectable({ providedIn: 'root' })
 export class PushRegistration {

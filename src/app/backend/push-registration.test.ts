@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { type Observable, Subject, of } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { ApiService } from '../backend/api.service';
-import type { UserRecord, UserUpdate, VendorProfile } from '../backend/records';
 import type { PushSubscriptionChange } from '../platform/push-notifications';
 import { PushNotifications } from '../platform/push-notifications';
 import { RealtimeDatabase, type RealtimeReference } from '../platform/realtime-database';
-import { APP_CONFIG, type AppConfig } from './app-config';
-import { buildAppConfig } from './app-config.factory';
+import { APP_CONFIG, type AppConfig } from '../shell/app-config';
+import { buildAppConfig } from '../shell/app-config.factory';
+import { ApiService } from './api.service';
 import { PushRegistration, notificationText } from './push-registration';
+import type { UserRecord, UserUpdate, VendorProfile } from './records';
 
 const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
 

@@ -1,0 +1,75 @@
+import {
+  HttpContext,
+  HttpContextToken,
+  type HttpEvent,
+  type HttpInterceptorFn,
+  HttpResponse,
+} from '@angular/common/http';
+import { inject } from '@angular/core';
+import { type Observable, catchError, defer, of, switchMap, throwError } from 'rxjs';
+
+import { APP_CONFIG } from '../shell/app-config';
+import { toApiError } from './api-error';
+import { CONTENT_HEADERS, RequestHeaders } from './request-headers';
+
+/**
+ * Where a backend call goes: a path under the backend's address, a full address of the backend, or a foreign service
+ * that gets only the content headers.
+ */
+export type BackendTarget = 'path' | 'address' | 'foreign';
+
+/** Makes a reply ready for its caller, in place; throws a NormalizationError for one that cannot be shown. */
+export type ReplyShaper<T> = (reply: T) => T | Promise<T>;
+
+/** Stored without its reply type: the context holds the calls of every operation. */
+type AnyShaper = (reply: never) => unknown;
+
+interface BackendCall {
+  target: BackendTarget;
+  shape?: AnyShaper;
+}
+
+const BACKEND_CALL = new HttpContextToken<BackendCall | null>(() => null);
+
+/** The request options of a backend call; requests without them (the app's own files) pass untouched. */
+export function backendCall<T>(target: BackendTarget, shape?: ReplyShaper<T>): { context: HttpContext } {
+  return { context: new HttpContext().set(BACKEND_CALL, { target, shape }) };
+}
+
+export const backendAddressInterceptor: HttpInterceptorFn = (request, next) => {
+  if (request.context.get(BACKEND_CALL)?.target !== 'path') return next(request);
+  return next(request.clone({ url: `${inject(APP_CONFIG).apiBase}${request.url}` }));
+};
+
+export const backendHeadersInterceptor: HttpInterceptorFn = (request, next) => {
+  const call = request.context.get(BACKEND_CALL);
+  if (!call) return next(request);
+  const headers = call.target === 'foreign' ? CONTENT_HEADERS : inject(RequestHeaders).current();
+  return next(request.clone({ headers }));
+};
+
+/**
+ * The reply is shaped here, so that a reply that cannot be shown fails like a failed request: every failure of a
+ * backend call, with or without a reply, reaches the caller as an ApiError.
+ */
+export const backendReplyInterceptor: HttpInterceptorFn = (request, next) => {
+  const call = request.context.get(BACKEND_CALL);
+  if (!call) return next(request);
+  return next(request).pipe(
+    switchMap((event) => shaped(event, call.shape)),
+    catchError((thrown: unknown) => throwError(() => toApiError(thrown))),
+  );
+};
+
+/** Outermost first: the reply interceptor sees what the others did, failures included. */
+export const backendInterceptors: HttpInterceptorFn[] = [
+  backendReplyInterceptor,
+  backendAddressInterceptor,
+  backendHeadersInterceptor,
+];
+
+function shaped(event: HttpEvent<unknown>, shape: AnyShaper | undefined): Observable<HttpEvent<unknown>> {
+  if (!shape || !(event instanceof HttpResponse)) return of(event);
+  // The body has the type its operation asked the client for; the shaper checks what it reads.
+  return defer(async () => event.clone({ body: await shape(event.body as never) }));
+}
