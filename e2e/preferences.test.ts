@@ -7,10 +7,12 @@ import { type WatchedPage, useBrowser } from './harness/browser';
 import { appDir, repoRoot } from './harness/paths';
 import { type Services, startServices } from './harness/services';
 import { AppStart } from './pages/app-start';
+import { LoadedCode, PUSH_PLUGIN_CODE } from './pages/loaded-code';
 import { openRouteInApp } from './pages/in-app-navigation';
 import { LanguageChooser } from './pages/language-chooser';
 import { PromotionScreen } from './pages/promotion';
 import { SettingsSheet } from './pages/settings-sheet';
+import { SignInScreen } from './pages/sign-in';
 
 let services: Services;
 const browser = useBrowser();
@@ -90,29 +92,28 @@ describe('first demo start', () => {
 });
 
 describe('on the web page', () => {
-  /** The plugin's code calls its native side through Cordova under this service name. */
-  const isPushPlugin = (code: string): boolean => code.includes('cordova.exec') && code.includes('"OneSignalPush"');
-
-  /** The build's chunks that hold the push plugin. */
-  function pushPluginChunks(): string[] {
-    return readdirSync(appDir).filter(
-      (file) => file.endsWith('.js') && isPushPlugin(readFileSync(join(appDir, file), 'utf8')),
+  it('no request loads push-notification code, from the start through the sign-in to the settings', async () => {
+    // The build holds the plugin, in a chunk of its own that only the device container fetches.
+    const builtWithPlugin = readdirSync(appDir).filter(
+      (file) => file.endsWith('.js') && PUSH_PLUGIN_CODE.test(readFileSync(join(appDir, file), 'utf8')),
     );
-  }
-
-  it('no request loads push-notification code, from the start to the settings', async () => {
-    const chunks = pushPluginChunks();
-    expect(chunks).toHaveLength(1);
-    const { watched } = await launch({ crelvixc_is_lang_shown: 'true' });
-    const requested: string[] = [];
-    watched.page.on('request', (request) => requested.push(new URL(request.url()).pathname));
-    await watched.page.reload();
+    expect(builtWithPlugin).toHaveLength(1);
+    const watched = await browser.open();
+    const loaded = new LoadedCode(watched.page);
+    const signIn = await SignInScreen.open(watched.page, services.url);
+    await signIn.dismissDemoDialog();
+    await signIn.continueWithNumber();
+    await signIn.answerConfirmation('Yes');
+    await watched.page.waitForURL(/\/table-selection$/);
+    await watched.page.locator('ion-router-outlet > app-table-selection:not(.ion-page-hidden)').waitFor();
     await openRouteInApp(watched.page, '/settings');
     await new SettingsSheet(watched.page, 'page').waitUntilShown();
 
-    expect(requested.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(3);
-    expect(requested.filter((path) => chunks.some((chunk) => path.endsWith(chunk)))).toEqual([]);
-    expect(requested.filter((path) => /onesignal/i.test(path))).toEqual([]);
+    const scripts = await loaded.scriptsSoFar();
+    expect(scripts.length).toBeGreaterThan(3);
+    expect(scripts.filter((script) => script.pushPlugin !== false)).toEqual([]);
+    expect(loaded.requests.filter((path) => builtWithPlugin.some((chunk) => path.endsWith(chunk)))).toEqual([]);
+    expect(loaded.requests.filter((path) => /onesignal/i.test(path))).toEqual([]);
   });
 });
 

@@ -32,9 +32,14 @@ export class SettingsSheet {
 
   async waitUntilShown(): Promise<void> {
     await this.themeToggle.waitFor();
-    // The sheet slides in; it is only fully usable once it has come to rest.
+    // The sheet slides in; it is only fully usable once it has come to rest. Spinners run for ever and do not count.
     await this.page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || !isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+        ),
     );
   }
 
