@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type WatchedPage, useBrowser } from './harness/browser';
 import { type Services, startServices } from './harness/services';
+import { RealtimeIdentity } from './pages/realtime-identity';
 import { SignInScreen } from './pages/sign-in';
 import { VerificationScreen } from './pages/sign-in-verification';
 
@@ -105,5 +106,61 @@ describe('staff sign-in in the browser', () => {
 
     expect(await signIn.continueWithNumber()).toBe('+123');
     await signIn.answerConfirmation('No');
+  });
+});
+
+describe('the sign-in of the realtime client', () => {
+  /** The demo login as far as the code screen, where the demo code is submitted by itself. */
+  async function continueWithDemoLogin(signIn: SignInScreen): Promise<void> {
+    await signIn.dismissDemoDialog();
+    await signIn.continueWithNumber();
+    await signIn.answerConfirmation('Yes');
+  }
+
+  it("makes the realtime client the restaurant's user, which may read the restaurant's table statuses", async () => {
+    const signIn = await openSignIn();
+    const page = watched!.page;
+
+    await continueWithDemoLogin(signIn);
+    await page.waitForURL(/\/table-selection$/);
+
+    const identity = new RealtimeIdentity(page, services.url);
+    const profile = await page.evaluate(() => JSON.parse(localStorage.getItem('brelvixem_profile') ?? 'null'));
+    // Signed in with the login's custom token, not left as the phone sign-in's user.
+    await expect.poll(async () => (await identity.claims())['firebase']).toMatchObject({ sign_in_provider: 'custom' });
+    expect(await identity.claims()).toMatchObject({
+      vendor_id: String(profile.id),
+      backend_user_id: String(profile.user.id),
+    });
+    expect(await identity.read(`vendors/${profile.id}/table_status`)).toBe('allowed');
+    expect(await identity.read(`vendors/${profile.id + 1}/table_status`)).toBe('denied');
+  });
+
+  it('signs the waiter in on Submit after a failed login, without a new code', async () => {
+    const signIn = await openSignIn();
+    const page = watched!.page;
+    const phoneCalls: string[] = [];
+    page.on('request', (request) => {
+      const call = /accounts:(sendVerificationCode|signInWithPhoneNumber)/.exec(request.url());
+      if (call && request.method() === 'POST') phoneCalls.push(call[1]!);
+    });
+    let logins = 0;
+    await page.route('**/api/authetication-delegations/authenticate', async (route) => {
+      const body: unknown = route.request().postDataJSON();
+      const withIdToken = typeof body === 'object' && body !== null && 'id_token' in body;
+      if (withIdToken && ++logins === 1) {
+        return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
+      }
+      return route.continue();
+    });
+
+    await continueWithDemoLogin(signIn);
+    const verification = new VerificationScreen(page);
+    expect(await verification.dismissErrorAlert()).toBe('Something went wrong');
+    await verification.submit();
+
+    await page.waitForURL(/\/table-selection$/);
+    expect(logins).toBe(2);
+    expect(phoneCalls).toEqual(['sendVerificationCode', 'signInWithPhoneNumber']);
   });
 });

@@ -6,6 +6,7 @@ export class VerificationScreen {
   readonly codeField: Locator;
   readonly submitButton: Locator;
   readonly countdown: Locator;
+  readonly errorAlert: Locator;
 
   constructor(readonly page: Page) {
     const screen = page.locator('app-verification');
@@ -13,6 +14,7 @@ export class VerificationScreen {
     this.codeField = screen.getByRole('textbox', { name: 'Enter Verification Code', includeHidden: true });
     this.submitButton = screen.getByRole('button', { name: 'Submit' });
     this.countdown = screen.getByRole('timer');
+    this.errorAlert = page.locator('ion-alert').filter({ hasText: 'Error' });
   }
 
   async waitUntilShown(): Promise<void> {
@@ -23,6 +25,20 @@ export class VerificationScreen {
   async submitCode(code: string): Promise<void> {
     await this.codeField.fill(code);
     await this.submitButton.click();
+  }
+
+  /** Submit, with whatever the code field holds. */
+  async submit(): Promise<void> {
+    await this.submitButton.click();
+  }
+
+  /** Waits for the error alert, closes it with its only button, and gives its message. */
+  async dismissErrorAlert(): Promise<string> {
+    await this.errorAlert.waitFor();
+    const message = (await this.errorAlert.locator('.alert-message').textContent()) ?? '';
+    await this.errorAlert.getByRole('button', { name: 'Dismiss' }).click();
+    await this.errorAlert.waitFor({ state: 'detached' });
+    return message;
   }
 
   toast(text: string | RegExp): Locator {

@@ -80,8 +80,9 @@ const api: RealtimePageApi = {
   orderChanges: [],
   async signIn(phoneNumber, code) {
     await phoneAuth.prepareVerifier('recaptcha');
-    const confirmation = await phoneAuth.sendCodeWeb(phoneNumber);
-    vendorId = vendorIdClaim(await confirmation.confirm(code));
+    const confirmation = await phoneAuth.sendCode(phoneNumber);
+    const identity = await confirmation.confirm(code);
+    vendorId = vendorIdClaim(await identity.idToken());
     return vendorId;
   },
   writeTableStatus(tableNumber, record) {

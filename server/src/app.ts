@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { createLocalJWKSet, type JWTVerifyGetKey } from 'jose';
+import type { CustomTokenKey } from './auth/custom-token.js';
 import { authRoutes } from './auth/routes.js';
 import { createLoginService } from './auth/service.js';
 import { requireVendorToken } from './auth/session.js';
@@ -36,6 +37,8 @@ export interface AppOptions {
   orderEvents?: OrderEvents;
   /** Keys that phone-authentication ID tokens are verified against. */
   idTokenKeys: JWTVerifyGetKey;
+  /** The service account key that signs the login answer's custom token for the realtime client. */
+  customTokenKey: CustomTokenKey;
   /** Each restaurant's kitchen key; read from (and created in) `config.dataDir` when absent. */
   kitchenKeys?: KitchenKeys;
   /**
@@ -71,6 +74,7 @@ const REDACTED = [
   'token',
   'code',
   'idToken',
+  'custom_token',
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -108,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     backend,
     config,
     idTokenKeys: options.idTokenKeys,
-    loginService: createLoginService(backend, config, options.idTokenKeys),
+    loginService: createLoginService(backend, config, options.idTokenKeys, options.customTokenKey),
     orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }),
   };
   await app.register(

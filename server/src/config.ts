@@ -20,6 +20,8 @@ export interface Config {
   idTokenIssuer: string;
   idTokenAudience: string;
   idTokenJwksUrl?: string;
+  /** Key file of the Firebase project's service account, which signs custom tokens; needed with `idTokenJwksUrl`. */
+  firebaseServiceAccountFile?: string;
   demoPhone: string;
   demoCode: string;
   /** Numbers for testing with fixed codes (TEST_PHONE_NUMBERS); the demo login's pair is always among them. */
@@ -53,6 +55,13 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPhone = phone(env, 'DEMO_PHONE', '+447700900123');
   const demoCode = pattern(env, 'DEMO_CODE', '123456', /^\d{6}$/, 'six digits');
   const appDir = env['APP_DIR'] ? resolvePath(env['APP_DIR']) : undefined;
+  const idTokenJwksUrl = optionalUrl(env, 'ID_TOKEN_JWKS_URL');
+  const serviceAccountFile = env['FIREBASE_SERVICE_ACCOUNT_FILE']?.trim();
+  if (idTokenJwksUrl && !serviceAccountFile) {
+    throw new ConfigError(
+      "FIREBASE_SERVICE_ACCOUNT_FILE must name the Firebase project's service account key when ID_TOKEN_JWKS_URL is set.",
+    );
+  }
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8100, 0, 65535),
@@ -69,7 +78,8 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseProjectId,
     idTokenIssuer: text(env, 'ID_TOKEN_ISSUER', `https://securetoken.google.com/${firebaseProjectId}`),
     idTokenAudience: text(env, 'ID_TOKEN_AUDIENCE', firebaseProjectId),
-    idTokenJwksUrl: optionalUrl(env, 'ID_TOKEN_JWKS_URL'),
+    idTokenJwksUrl,
+    firebaseServiceAccountFile: serviceAccountFile ? resolvePath(serviceAccountFile) : undefined,
     demoPhone,
     demoCode,
     testPhoneNumbers: testNumbers(env, demoPhone, demoCode),

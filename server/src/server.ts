@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { createBackend, openBackendDatabase } from './backend.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { isEmpty, seedDemo } from './demo/seed.js';
+import { type CustomTokenKey, loadServiceAccountKey, standInCustomTokenKey } from './auth/custom-token.js';
 import { loadOrCreateKitchenKeys } from './kitchen/keys.js';
 import { loadOrCreatePhoneAuthKeys } from './phone-auth/keys.js';
 
@@ -12,6 +13,12 @@ async function idTokenKeys(config: Config): Promise<JWTVerifyGetKey> {
   // Locally the phone sign-in stand-in signs the ID tokens; its public keys verify them.
   const { publicJwks } = await loadOrCreatePhoneAuthKeys(config.dataDir);
   return createLocalJWKSet(publicJwks);
+}
+
+async function customTokenKey(config: Config): Promise<CustomTokenKey> {
+  if (config.firebaseServiceAccountFile) return loadServiceAccountKey(config.firebaseServiceAccountFile);
+  const { privateKey, kid } = await loadOrCreatePhoneAuthKeys(config.dataDir);
+  return standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId);
 }
 
 async function main(): Promise<void> {
@@ -40,7 +47,14 @@ async function main(): Promise<void> {
   );
   // A real deployment verifies Google's tokens and uses Google's services; locally this server stands in for them.
   const firebaseStandIns = !config.idTokenJwksUrl;
-  const app = await buildApp({ config, db, idTokenKeys: await idTokenKeys(config), kitchenKeys, firebaseStandIns });
+  const app = await buildApp({
+    config,
+    db,
+    idTokenKeys: await idTokenKeys(config),
+    customTokenKey: await customTokenKey(config),
+    kitchenKeys,
+    firebaseStandIns,
+  });
 
   let closing = false;
   const shutdown = async (signal: string) => {

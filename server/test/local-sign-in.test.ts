@@ -7,11 +7,13 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.js';
+import { standInCustomTokenKey } from '../src/auth/custom-token.js';
 import { openBackendDatabase } from '../src/backend.js';
 import { loadConfig } from '../src/config.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { loadOrCreatePhoneAuthKeys } from '../src/phone-auth/keys.js';
 import { mintIdToken } from '../src/phone-auth/id-token.js';
+import { connectClient, firebaseAuth, firebaseDatabase, signInWithCode } from './firebase-sdk.js';
 
 const DEMO_PHONE = '+447700900123';
 const DEMO_CODE = '123456';
@@ -28,8 +30,14 @@ describe('sign-in through the local phone-auth stand-in', () => {
     const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
     const db = openBackendDatabase(join(dataDir, 'brelvix.sqlite'));
     seedDemo(db, { demoPhone: DEMO_PHONE });
-    const { publicJwks } = await loadOrCreatePhoneAuthKeys(dataDir);
-    app = await buildApp({ config, db, idTokenKeys: createLocalJWKSet(publicJwks), firebaseStandIns: true });
+    const { publicJwks, privateKey, kid } = await loadOrCreatePhoneAuthKeys(dataDir);
+    app = await buildApp({
+      config,
+      db,
+      idTokenKeys: createLocalJWKSet(publicJwks),
+      customTokenKey: standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId),
+      firebaseStandIns: true,
+    });
     app.addHook('onClose', async () => db.close());
     await app.listen({ port: 0, host: '127.0.0.1' });
     url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -75,6 +83,26 @@ describe('sign-in through the local phone-auth stand-in', () => {
     expect(reply.status).toBe(200);
     expect(typeof reply.body['token']).toBe('string');
     expect(reply.body['vendor']).toMatchObject({ meta: { no_of_tables: 12 } });
+  });
+
+  it("signs the realtime client in with the login's custom token, as the same user with the restaurant", async () => {
+    const client = connectClient(Number(new URL(url).port));
+    try {
+      const phoneUser = (await signInWithCode(client, DEMO_PHONE, DEMO_CODE)).user;
+      const reply = await login(await phoneUser.getIdToken());
+      const vendor = reply.body['vendor'] as { id: number; user: { id: number } };
+
+      const { user } = await firebaseAuth.signInWithCustomToken(client.auth, String(reply.body['custom_token']));
+      const token = await user.getIdTokenResult();
+
+      expect(user.uid).toBe(phoneUser.uid);
+      expect(token.signInProvider).toBe('custom');
+      expect(token.claims).toMatchObject({ vendor_id: String(vendor.id), backend_user_id: String(vendor.user.id) });
+      const { ref, get } = firebaseDatabase;
+      await expect(get(ref(client.db, `vendors/${vendor.id}/table_status`))).resolves.toBeDefined();
+    } finally {
+      await client.close();
+    }
   });
 
   it('gives pending codes to no web page, whatever origins the API allows', async () => {

@@ -20,6 +20,8 @@ export const loginReplySchema = {
   properties: {
     token: { type: 'string' },
     expires_at: { type: 'string' },
+    // A Firebase custom token for the app's realtime client: the verified user with `vendor_id` and `backend_user_id`.
+    custom_token: { type: 'string' },
     vendor: { anyOf: [vendorProfileSchema, vendorGlimpseSchema] },
   },
 } as const;

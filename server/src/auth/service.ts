@@ -6,7 +6,8 @@ import { forbidden, HttpError, notFound, unauthorized } from '../errors.js';
 import { normalisePhone } from '../users/repository.js';
 import { ROLE_EMENU } from '../users/schema.js';
 import type { VendorGlimpse, VendorProfile } from '../vendors/schema.js';
-import { verifiedPhoneNumber } from './id-token.js';
+import { type CustomTokenKey, mintCustomToken } from './custom-token.js';
+import { type VerifiedPhone, verifiedPhoneSignIn } from './id-token.js';
 import { FailureLimiter } from './rate-limit.js';
 import type { LoginRequest } from './schema.js';
 
@@ -20,7 +21,8 @@ export interface LoginAttempt {
   log: FastifyBaseLogger;
 }
 
-export type LoginReply = { vendor: VendorGlimpse } | { token: string; expires_at: string; vendor: VendorProfile };
+export type LoginReply =
+  { vendor: VendorGlimpse } | { token: string; expires_at: string; custom_token: string; vendor: VendorProfile };
 
 export type LoginService = ReturnType<typeof createLoginService>;
 
@@ -40,12 +42,13 @@ export function createLoginService(
     'loginLimitPerNumber' | 'loginLimitPerAddress' | 'loginWindowMs' | 'idTokenIssuer' | 'idTokenAudience'
   >,
   idTokenKeys: JWTVerifyGetKey,
+  customTokenKey: CustomTokenKey,
 ) {
   const perNumber = new FailureLimiter(config.loginLimitPerNumber, config.loginWindowMs);
   const perAddress = new FailureLimiter(config.loginLimitPerAddress, config.loginWindowMs);
   const idTokenCheck = { keys: idTokenKeys, issuer: config.idTokenIssuer, audience: config.idTokenAudience };
 
-  function answer(attempt: LoginAttempt, phone: string, proven: boolean): LoginReply {
+  async function answer(attempt: LoginAttempt, phone: string, proven: VerifiedPhone | undefined): Promise<LoginReply> {
     const { type, id_token: idToken } = attempt.request;
     const user = backend.users.byPhone(phone);
     if (!user) throw notFound(`No account is registered with the phone number ${phone}.`);
@@ -56,9 +59,19 @@ export function createLoginService(
     if (idToken === undefined) return { vendor: backend.vendors.glimpse(vendor) };
     if (!proven) throw unauthorized('The phone sign-in could not be verified. Please sign in again.');
 
+    // Signs the app's realtime client in as the same Firebase user, carrying the restaurant for the access rules.
+    const customToken = await mintCustomToken(customTokenKey, proven.uid, {
+      vendor_id: String(vendor.id),
+      backend_user_id: String(user.id),
+    });
     const { token, expiresAt } = backend.tokens.issue(user.id, attempt.deviceId?.slice(0, 200));
     attempt.log.info({ userId: user.id, vendorId: vendor.id }, 'signed in');
-    return { token, expires_at: expiresAt, vendor: backend.vendors.profile(attempt.mediaBase, vendor) };
+    return {
+      token,
+      expires_at: expiresAt,
+      custom_token: customToken,
+      vendor: backend.vendors.profile(attempt.mediaBase, vendor),
+    };
   }
 
   return {
@@ -66,8 +79,8 @@ export function createLoginService(
       const { identifier, id_token: idToken } = attempt.request;
       const phone = normalisePhone(identifier);
       const verified =
-        idToken === undefined ? undefined : await verifiedPhoneNumber(idToken, idTokenCheck, attempt.log);
-      const proven = verified !== undefined && normalisePhone(verified) === phone;
+        idToken === undefined ? undefined : await verifiedPhoneSignIn(idToken, idTokenCheck, attempt.log);
+      const proven = verified !== undefined && normalisePhone(verified.phoneNumber) === phone ? verified : undefined;
       if (!proven) {
         const wait = Math.max(
           perAddress.waitFor(attempt.address),
@@ -76,7 +89,7 @@ export function createLoginService(
         if (wait > 0) throw tooManyAttempts(wait);
       }
       try {
-        return answer(attempt, phone, proven);
+        return await answer(attempt, phone, proven);
       } catch (error) {
         if (!proven && error instanceof HttpError) {
           perAddress.fail(attempt.address);

@@ -5,11 +5,14 @@ export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 
 export interface IdTokenSubject {
   uid: string;
-  phoneNumber: string;
+  /** Null for a user without a phone number (one that only a custom token signed in). */
+  phoneNumber: string | null;
   /** Seconds since the epoch of the sign-in that this token continues. */
   authTime: number;
   /** Custom claims, e.g. `vendor_id` and `backend_user_id` of a registered restaurant. */
-  claims?: Readonly<Record<string, string>>;
+  claims?: Readonly<Record<string, unknown>>;
+  /** How the session began: "phone" (the default) or "custom" (a custom token). */
+  signInProvider?: 'phone' | 'custom';
 }
 
 export function idTokenIssuer(projectId: string): string {
@@ -23,12 +26,16 @@ export async function mintIdToken(
   subject: IdTokenSubject,
   issuedAt: number = Math.floor(Date.now() / 1000),
 ): Promise<string> {
+  const { phoneNumber } = subject;
   return new SignJWT({
     ...subject.claims,
     auth_time: subject.authTime,
     user_id: subject.uid,
-    phone_number: subject.phoneNumber,
-    firebase: { identities: { phone: [subject.phoneNumber] }, sign_in_provider: 'phone' },
+    ...(phoneNumber === null ? {} : { phone_number: phoneNumber }),
+    firebase: {
+      identities: phoneNumber === null ? {} : { phone: [phoneNumber] },
+      sign_in_provider: subject.signInProvider ?? 'phone',
+    },
   })
     .setProtectedHeader({ alg: 'RS256', kid: keys.kid, typ: 'JWT' })
     .setIssuer(idTokenIssuer(projectId))

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import type { SchemaTypeProvider } from '../schema-types.js';
 import { AuthApiError } from './auth-api-error.js';
 import { allowCrossOrigin } from './cors.js';
+import { checkCustomToken } from './custom-token-check.js';
 import { ID_TOKEN_LIFETIME_SECONDS, idTokenIssuer, mintIdToken } from './id-token.js';
 import { type PhoneAuthKeys, loadOrCreatePhoneAuthKeys } from './keys.js';
 import { type PendingCode, PhoneVerification, type VerificationLimits } from './phone-verification.js';
-import { type PhoneUser, PhoneUserStore } from './user-store.js';
+import { type PhoneUser, PhoneUserStore, type SessionOrigin } from './user-store.js';
 
 /** The restaurant that a phone number signs in for: its vendor id and the id of the vendor's user. */
 export interface VendorAccount {
@@ -56,6 +57,12 @@ const signInBody = {
   additionalProperties: true,
 } as const;
 
+const customTokenBody = {
+  type: 'object',
+  properties: { token: { type: 'string' }, returnSecureToken: { type: 'boolean' } },
+  additionalProperties: true,
+} as const;
+
 const lookupBody = {
   type: 'object',
   properties: { idToken: { type: 'string' } },
@@ -75,8 +82,8 @@ const tokenBody = {
 } as const;
 
 /**
- * Serves the Identity Toolkit and secure-token calls that the Firebase SDK makes for a phone sign-in
- * (`connectAuthEmulator` points it here), with RS256-signed ID tokens. A random code is printed on the console
+ * Serves the Identity Toolkit and secure-token calls that the Firebase SDK makes for a phone sign-in and for a
+ * sign-in with the backend's custom token (`connectAuthEmulator` points it here), with RS256-signed ID tokens. A random code is printed on the console
  * as the stand-in for the SMS. Must be awaited before the app starts listening.
  */
 export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuthOptions): Promise<PhoneAuthHandle> {
@@ -91,19 +98,21 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
     deliverCode: (phoneNumber, code) => console.log(`[sms] code for ${phoneNumber}: ${code}`),
   });
 
-  const claimsFor = (phoneNumber: string): Record<string, string> | undefined => {
-    const account = options.vendorForPhone?.(phoneNumber);
+  const claimsFor = (phoneNumber: string | null): Record<string, string> | undefined => {
+    const account = phoneNumber === null ? undefined : options.vendorForPhone?.(phoneNumber);
     return account && { vendor_id: String(account.vendorId), backend_user_id: String(account.userId) };
   };
 
-  const tokensFor = async (user: PhoneUser, authTime: number, refreshToken?: string) => ({
+  /** A session from a custom token keeps that token's claims, not the phone number's, for every later ID token. */
+  const tokensFor = async (user: PhoneUser, authTime: number, origin: SessionOrigin, refreshToken?: string) => ({
     idToken: await mintIdToken(keys, options.projectId, {
       uid: user.localId,
       phoneNumber: user.phoneNumber,
       authTime,
-      claims: claimsFor(user.phoneNumber),
+      claims: origin.provider === 'custom' ? origin.claims : claimsFor(user.phoneNumber),
+      signInProvider: origin.provider,
     }),
-    refreshToken: refreshToken ?? users.issueRefreshToken(user.localId, authTime, Date.now()),
+    refreshToken: refreshToken ?? users.issueRefreshToken(user.localId, authTime, Date.now(), origin),
   });
 
   const userOfIdToken = async (idToken: string | undefined): Promise<PhoneUser> => {
@@ -185,7 +194,7 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
         } else {
           ({ user, isNewUser } = users.signIn(phoneNumber, now));
         }
-        const tokens = await tokensFor(user, Math.floor(now / 1000));
+        const tokens = await tokensFor(user, Math.floor(now / 1000), { provider: 'phone' });
         return {
           kind: 'identitytoolkit#VerifyPhoneNumberResponse',
           ...tokens,
@@ -197,17 +206,36 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
       },
     );
 
+    // Only tokens signed with the key of this project's backend (the same key as the ID tokens') are taken.
+    scope.post(
+      `${IDENTITY_TOOLKIT}/v1/accounts::signInWithCustomToken`,
+      { schema: { body: customTokenBody } },
+      async (request) => {
+        const { uid, claims } = await checkCustomToken(request.body.token, publicKeys);
+        const now = Date.now();
+        const { user, isNewUser } = users.signInWithUid(uid, now);
+        const tokens = await tokensFor(user, Math.floor(now / 1000), { provider: 'custom', claims });
+        return {
+          kind: 'identitytoolkit#VerifyCustomTokenResponse',
+          ...tokens,
+          expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
+          isNewUser,
+        };
+      },
+    );
+
     scope.post(`${IDENTITY_TOOLKIT}/v1/accounts::lookup`, { schema: { body: lookupBody } }, async (request) => {
       const user = await userOfIdToken(request.body.idToken);
+      const { phoneNumber } = user;
       return {
         kind: 'identitytoolkit#GetAccountInfoResponse',
         users: [
           {
             localId: user.localId,
-            phoneNumber: user.phoneNumber,
+            ...(phoneNumber === null ? {} : { phoneNumber }),
             createdAt: String(user.createdAt),
             lastLoginAt: String(user.lastLoginAt),
-            providerUserInfo: [{ providerId: 'phone', phoneNumber: user.phoneNumber, rawId: user.phoneNumber }],
+            providerUserInfo: phoneNumber === null ? [] : [{ providerId: 'phone', phoneNumber, rawId: phoneNumber }],
           },
         ],
       };
@@ -222,7 +250,7 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
       if (!session) throw new AuthApiError('TOKEN_EXPIRED');
       const user = users.findUser(session.localId);
       if (!user) throw new AuthApiError('USER_NOT_FOUND');
-      const tokens = await tokensFor(user, session.authTime, refreshToken);
+      const tokens = await tokensFor(user, session.authTime, session.origin, refreshToken);
       return {
         access_token: tokens.idToken,
         expires_in: String(ID_TOKEN_LIFETIME_SECONDS),

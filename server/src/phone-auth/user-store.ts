@@ -3,16 +3,21 @@ import { type Db, type Migration, openDatabase } from '../db.js';
 
 export interface PhoneUser {
   localId: string;
-  phoneNumber: string;
+  /** Null for a user that a custom token created and no phone sign-in has met. */
+  phoneNumber: string | null;
   /** Milliseconds since the epoch. */
   createdAt: number;
   lastLoginAt: number;
 }
 
+/** How a session was signed in; a custom token's claims stay with the session's later ID tokens. */
+export type SessionOrigin = { provider: 'phone' } | { provider: 'custom'; claims: Readonly<Record<string, unknown>> };
+
 export interface RefreshSession {
   localId: string;
   /** Seconds since the epoch of the sign-in that issued the refresh token. */
   authTime: number;
+  origin: SessionOrigin;
 }
 
 const migrations: readonly Migration[] = [
@@ -34,11 +39,41 @@ const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Rebuilt rather than altered: SQLite cannot drop NOT NULL. Both tables are copied aside first, because with
+    // foreign keys on, dropping the users table would cascade into the refresh tokens.
+    version: 2,
+    name: 'custom-token users and sessions',
+    sql: `
+      CREATE TABLE users_v2 (
+        local_id TEXT PRIMARY KEY,
+        phone_number TEXT UNIQUE,
+        created_at INTEGER NOT NULL,
+        last_login_at INTEGER NOT NULL
+      );
+      INSERT INTO users_v2 (local_id, phone_number, created_at, last_login_at)
+        SELECT local_id, phone_number, created_at, last_login_at FROM users;
+      CREATE TABLE refresh_tokens_v2 (
+        token_hash TEXT PRIMARY KEY,
+        local_id TEXT NOT NULL REFERENCES users_v2 (local_id) ON DELETE CASCADE,
+        auth_time INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        sign_in_provider TEXT NOT NULL DEFAULT 'phone',
+        claims TEXT
+      );
+      INSERT INTO refresh_tokens_v2 (token_hash, local_id, auth_time, created_at)
+        SELECT token_hash, local_id, auth_time, created_at FROM refresh_tokens;
+      DROP TABLE refresh_tokens;
+      DROP TABLE users;
+      ALTER TABLE users_v2 RENAME TO users;
+      ALTER TABLE refresh_tokens_v2 RENAME TO refresh_tokens;
+    `,
+  },
 ];
 
 interface UserRow {
   local_id: string;
-  phone_number: string;
+  phone_number: string | null;
   created_at: number;
   last_login_at: number;
 }
@@ -70,6 +105,22 @@ export class PhoneUserStore {
     })();
   }
 
+  /** Finds the user a custom token names, creating it (without a phone number) when it is new, and records the sign-in. */
+  signInWithUid(localId: string, now: number): { user: PhoneUser; isNewUser: boolean } {
+    return this.db.transaction(() => {
+      const existing = this.findUser(localId);
+      if (existing) {
+        this.db.prepare('UPDATE users SET last_login_at = ? WHERE local_id = ?').run(now, localId);
+        return { user: { ...existing, lastLoginAt: now }, isNewUser: false };
+      }
+      const user: PhoneUser = { localId, phoneNumber: null, createdAt: now, lastLoginAt: now };
+      this.db
+        .prepare('INSERT INTO users (local_id, phone_number, created_at, last_login_at) VALUES (?, NULL, ?, ?)')
+        .run(localId, now, now);
+      return { user, isNewUser: true };
+    })();
+  }
+
   findUser(localId: string): PhoneUser | undefined {
     const row = this.db.prepare('SELECT * FROM users WHERE local_id = ?').get(localId) as UserRow | undefined;
     return row && userOf(row);
@@ -81,24 +132,47 @@ export class PhoneUserStore {
   }
 
   /** A new refresh token; only its hash is stored. */
-  issueRefreshToken(localId: string, authTime: number, now: number): string {
+  issueRefreshToken(localId: string, authTime: number, now: number, origin: SessionOrigin): string {
     const token = randomBytes(32).toString('base64url');
     this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, local_id, auth_time, created_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), localId, authTime, now);
+      .prepare(
+        `INSERT INTO refresh_tokens (token_hash, local_id, auth_time, created_at, sign_in_provider, claims)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        hashToken(token),
+        localId,
+        authTime,
+        now,
+        origin.provider,
+        origin.provider === 'custom' ? JSON.stringify(origin.claims) : null,
+      );
     return token;
   }
 
   findRefreshSession(token: string): RefreshSession | undefined {
     const row = this.db
-      .prepare('SELECT local_id, auth_time FROM refresh_tokens WHERE token_hash = ?')
-      .get(hashToken(token)) as { local_id: string; auth_time: number } | undefined;
-    return row && { localId: row.local_id, authTime: row.auth_time };
+      .prepare('SELECT local_id, auth_time, sign_in_provider, claims FROM refresh_tokens WHERE token_hash = ?')
+      .get(hashToken(token)) as RefreshRow | undefined;
+    return row && { localId: row.local_id, authTime: row.auth_time, origin: originOf(row) };
   }
 
   close(): void {
     this.db.close();
   }
+}
+
+interface RefreshRow {
+  local_id: string;
+  auth_time: number;
+  sign_in_provider: string;
+  claims: string | null;
+}
+
+function originOf(row: RefreshRow): SessionOrigin {
+  if (row.sign_in_provider !== 'custom') return { provider: 'phone' };
+  const claims: unknown = row.claims === null ? {} : JSON.parse(row.claims);
+  return { provider: 'custom', claims: typeof claims === 'object' && claims !== null ? { ...claims } : {} };
 }
 
 function userOf(row: UserRow): PhoneUser {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
+import type { CustomTokenKey } from '../../src/auth/custom-token.js';
 import { openBackendDatabase } from '../../src/backend.js';
 import { loadConfig, type Config, type Env } from '../../src/config.js';
 import type { Db } from '../../src/db.js';
@@ -29,6 +30,9 @@ export interface TestServer {
   db: Db;
   config: Config;
   seeded: SeededDemo;
+  /** The service account that signs the login's custom tokens, and the public key that verifies them. */
+  customTokenKey: CustomTokenKey;
+  customTokenPublicKey: CryptoKey;
   /** Every order change announced so far, in order. */
   changes: OrderChange[];
   /** Everything the server logged. */
@@ -58,6 +62,12 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   const seeded = seedDemo(db, { demoPhone: DEMO_PHONE });
   const { privateKey, publicKey } = await generateKeyPair('RS256');
   const publicJwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256' };
+  const serviceAccount = await generateKeyPair('RS256');
+  const customTokenKey: CustomTokenKey = {
+    serviceAccount: 'backend@demo-brelvix.iam.gserviceaccount.com',
+    privateKey: serviceAccount.privateKey,
+    kid: 'service-account-key',
+  };
   const events = new OrderEvents();
   const changes: OrderChange[] = [];
   events.on((change) => changes.push(change));
@@ -73,6 +83,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     db,
     orderEvents: events,
     idTokenKeys: createLocalJWKSet({ keys: [publicJwk] }),
+    customTokenKey,
     kitchenKeys: kitchenKeysOf(
       new Map([
         [seeded.demoVendorId, KITCHEN_KEY],
@@ -123,6 +134,8 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     db,
     config,
     seeded,
+    customTokenKey,
+    customTokenPublicKey: serviceAccount.publicKey,
     changes,
     logText: () => log,
     idToken,

@@ -1,4 +1,4 @@
-import { generateKeyPair } from 'jose';
+import { decodeProtectedHeader, generateKeyPair, jwtVerify } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DEMO_PHONE,
@@ -15,6 +15,7 @@ const LOGIN = '/api/authetication-delegations/authenticate';
 interface LoginReply {
   token?: string;
   expires_at?: string;
+  custom_token?: string;
   vendor: { id: number; name: string; meta: Record<string, unknown>; user?: { mobile_number: string } };
   message?: string;
 }
@@ -54,6 +55,28 @@ describe('sign-in', () => {
     expect(profile.body).toEqual(reply.body.vendor);
   });
 
+  it('answers a custom token that signs the realtime client in as the same user with its restaurant', async () => {
+    const reply = await server.call<LoginReply>('POST', LOGIN, {
+      body: { identifier: DEMO_PHONE, type: 'emenu', id_token: await server.idToken(DEMO_PHONE) },
+    });
+    const customToken = reply.body.custom_token ?? '';
+
+    const { payload } = await jwtVerify(customToken, server.customTokenPublicKey, {
+      issuer: server.customTokenKey.serviceAccount,
+      subject: server.customTokenKey.serviceAccount,
+      audience: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+      algorithms: ['RS256'],
+    });
+    const user = server.app.backend.users.byPhone(DEMO_PHONE)!;
+    expect(decodeProtectedHeader(customToken)).toMatchObject({ alg: 'RS256', kid: 'service-account-key' });
+    expect(payload).toMatchObject({
+      uid: `uid-${DEMO_PHONE}`,
+      claims: { vendor_id: String(server.seeded.demoVendorId), backend_user_id: String(user.id) },
+    });
+    expect(payload.exp! - payload.iat!).toBeLessThanOrEqual(3600);
+    expect(Math.abs(payload.iat! - Date.now() / 1000)).toBeLessThan(60);
+  });
+
   it('matches a number written with a blank in its calling code', async () => {
     server.db.prepare("UPDATE users SET mobile_number = '+13405550100' WHERE mobile_number = ?").run(SECOND_PHONE);
     const reply = await server.call<LoginReply>('POST', LOGIN, {
@@ -81,6 +104,7 @@ describe('sign-in', () => {
     expect(reply.status).toBe(401);
     expect(reply.body.message).toMatch(/could not be verified/);
     expect(reply.body.token).toBeUndefined();
+    expect(reply.body.custom_token).toBeUndefined();
     expect(writeCounts(server.db).tokens).toBe(before.tokens);
   });
 
@@ -188,7 +212,8 @@ describe('sign-in', () => {
 
     const log = server.logText();
     expect(log).toContain('signed in');
-    for (const secret of [reply.body.token!, idToken, 'y'.repeat(50), KITCHEN_KEY, 'WELCOME10']) {
+    const secrets = [reply.body.token!, reply.body.custom_token!, idToken, 'y'.repeat(50), KITCHEN_KEY];
+    for (const secret of [...secrets, 'WELCOME10']) {
       expect(log).not.toContain(secret);
     }
   });

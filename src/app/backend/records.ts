@@ -243,6 +243,11 @@ export interface LoginRequest {
 export interface LoginResponse extends ExtraMembers {
   token: string;
   vendor: VendorProfile;
+  /**
+   * A Firebase custom token for the realtime client: the signed-in user with the restaurant's claims. A secret,
+   * used once at sign-in and never stored.
+   */
+  custom_token?: string;
 }
 
 export interface UserUpdate {

@@ -1,29 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import type { ConfirmationResult, RecaptchaVerifier } from 'firebase/auth';
 
-import { loadAuthSdk, signInWebWithPhoneCredential } from './firebase-auth-sdk';
+import { BrowserPhoneAuth, type PhoneConfirmation } from './browser-phone-auth';
+import { loadAuthSdk, webIdentity } from './firebase-auth-sdk';
 import { FirebaseClient } from './firebase-client';
-import { type NativePhoneCredential, PhoneAuth, type PhoneConfirmation } from './phone-auth';
+import type { PhoneIdentity } from './phone-identity';
 
 /**
  * A web page: the Firebase web client with an invisible reCAPTCHA. Against the local stand-in the client is connected
  * to the emulator, which also switches app verification off for testing; a real deployment does neither.
  */
 @Injectable()
-export class FirebaseWebPhoneAuth extends PhoneAuth {
+export class FirebaseWebPhoneAuth extends BrowserPhoneAuth {
   private readonly firebase = inject(FirebaseClient);
   private verifier?: RecaptchaVerifier;
-
-  override readonly mode = 'browser';
-
-  override async signOutNative(): Promise<void> {
-    // A web page has no native side.
-  }
-
-  override async signOutWeb(): Promise<void> {
-    const [auth, { signOut }] = await Promise.all([this.firebase.auth(), loadAuthSdk()]);
-    await signOut(auth);
-  }
 
   override async prepareVerifier(containerId: string): Promise<void> {
     const [auth, { RecaptchaVerifier }] = await Promise.all([this.firebase.auth(), loadAuthSdk()]);
@@ -32,27 +22,11 @@ export class FirebaseWebPhoneAuth extends PhoneAuth {
     await this.verifier.render();
   }
 
-  override async sendCodeWeb(phoneNumber: string): Promise<PhoneConfirmation> {
+  override async sendCode(phoneNumber: string): Promise<PhoneConfirmation> {
     const verifier = this.verifier;
     if (!verifier) throw new Error('The reCAPTCHA check was not set up');
     const [auth, { signInWithPhoneNumber }] = await Promise.all([this.firebase.auth(), loadAuthSdk()]);
     return new WebConfirmation(await signInWithPhoneNumber(auth, phoneNumber, verifier));
-  }
-
-  override sendCodeNative(): Promise<NativePhoneCredential> {
-    return Promise.reject(new Error('No native phone authentication in a browser'));
-  }
-
-  override signInNative(): Promise<string> {
-    return Promise.reject(new Error('No native phone authentication in a browser'));
-  }
-
-  override currentUserNative(): Promise<void> {
-    return Promise.reject(new Error('No native phone authentication in a browser'));
-  }
-
-  override signInWebWithCredential(verificationId: string, code: string): Promise<string> {
-    return signInWebWithPhoneCredential(this.firebase, verificationId, code);
   }
 
   /** A verifier of an earlier screen may sit on an element that is gone; clearing it can fail and need not succeed. */
@@ -69,8 +43,8 @@ export class FirebaseWebPhoneAuth extends PhoneAuth {
 class WebConfirmation implements PhoneConfirmation {
   constructor(private readonly result: ConfirmationResult) {}
 
-  async confirm(code: string): Promise<string> {
+  async confirm(code: string): Promise<PhoneIdentity> {
     const { user } = await this.result.confirm(code);
-    return user.getIdToken();
+    return webIdentity(user);
   }
 }

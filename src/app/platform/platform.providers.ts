@@ -10,12 +10,14 @@ import { CapacitorStatusBar } from './capacitor-status-bar';
 import { CapacitorSystemBrowser } from './capacitor-system-browser';
 import { DeviceContainer } from './device-container';
 import { FIREBASE_EMULATOR } from './firebase-emulator';
+import { FirebaseRealtimeAuth } from './firebase-realtime-auth';
 import { FirebaseRealtimeDatabase } from './firebase-realtime-database';
 import { FirebaseWebPhoneAuth } from './firebase-web-phone-auth';
 import { KeyboardPort } from './keyboard';
 import { LazyPushNotifications } from './lazy-push-notifications';
-import { PhoneAuth } from './phone-auth';
+import { PHONE_SIGN_IN } from './phone-sign-in';
 import { PushNotifications } from './push-notifications';
+import { RealtimeAuth } from './realtime-auth';
 import { RealtimeDatabase } from './realtime-database';
 import { SecureTokenVault } from './secure-token-vault';
 import { SplashScreenPort } from './splash-screen';
@@ -40,7 +42,8 @@ export function providePlatform(env: Environment): (Provider | EnvironmentProvid
     { provide: SplashScreenPort, useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()) },
     { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : WebKeyboard },
     { provide: SystemBrowser, useClass: native ? CapacitorSystemBrowser : WebSystemBrowser },
-    { provide: PhoneAuth, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
+    { provide: PHONE_SIGN_IN, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
+    { provide: RealtimeAuth, useClass: FirebaseRealtimeAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
     {
       provide: PushNotifications,

@@ -13,7 +13,8 @@ import type { LoginResponse, VendorProfile } from '../backend/records';
 import { DeviceContainer } from '../platform/device-container';
 import { FirebaseClient } from '../platform/firebase-client';
 import { FIREBASE_EMULATOR } from '../platform/firebase-emulator';
-import { PhoneAuth } from '../platform/phone-auth';
+import { PHONE_SIGN_IN } from '../platform/phone-sign-in';
+import { RealtimeAuth } from '../platform/realtime-auth';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
 import { PromotionPresenter } from '../promotion/promotion-presenter';
@@ -121,8 +122,8 @@ interface Options {
   url?: string;
   /** The stored backend token the start finds; null for a first visit. */
   token?: string | null;
-  /** Runs the real sign-out routine against this phone-authentication side instead of a fake routine. */
-  phoneAuth?: Pick<PhoneAuth, 'signOutNative' | 'signOutWeb'>;
+  /** Runs the real sign-out routine against these sign-outs (phone sign-in, realtime client) instead of a fake routine. */
+  phoneAuth?: { signOutNative(): Promise<void>; signOutWeb(): Promise<void> };
   /** Inside the device container (the default) or as a plain web page. */
   native?: boolean;
 }
@@ -157,7 +158,12 @@ function setUp({ config = {}, url = '/sign-in', token = 'stored-token', phoneAut
       { provide: FIREBASE_EMULATOR, useValue: emulator },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: router },
-      phoneAuth ? { provide: PhoneAuth, useValue: phoneAuth } : { provide: SignOutService, useValue: signOut },
+      ...(phoneAuth
+        ? [
+            { provide: PHONE_SIGN_IN, useValue: { signOut: () => phoneAuth.signOutNative() } },
+            { provide: RealtimeAuth, useValue: { signOut: () => phoneAuth.signOutWeb() } },
+          ]
+        : [{ provide: SignOutService, useValue: signOut }]),
       { provide: UiElementService, useValue: ui },
       { provide: PromotionPresenter, useValue: promotion },
       { provide: PushRegistration, useValue: pushRegistration },

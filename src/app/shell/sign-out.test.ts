@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { LoginResponse } from '../backend/records';
-import { PhoneAuth } from '../platform/phone-auth';
+import { PHONE_SIGN_IN } from '../platform/phone-sign-in';
+import { RealtimeAuth } from '../platform/realtime-auth';
 import { AppKeys } from './app-keys';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
@@ -9,7 +10,7 @@ import { SIGN_OUT_WAIT_MS, SignOutService } from './sign-out';
 
 type Outcome = 'ok' | 'rejects' | 'throws' | 'hangs';
 
-/** Only the sign-out half of the port, which is all this routine touches. */
+/** The sign-out of the phone sign-in (native side) and of the realtime client (web side), recorded in one place. */
 class FakePhoneAuth {
   native: Outcome = 'ok';
   web: Outcome = 'ok';
@@ -32,7 +33,12 @@ const aLogin: LoginResponse = { token: 'tok', vendor: { id: 1, user: { id: 2 }, 
 
 function setUp() {
   const phoneAuth = new FakePhoneAuth();
-  TestBed.configureTestingModule({ providers: [{ provide: PhoneAuth, useValue: phoneAuth }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PHONE_SIGN_IN, useValue: { signOut: () => phoneAuth.signOutNative() } },
+      { provide: RealtimeAuth, useValue: { signOut: () => phoneAuth.signOutWeb() } },
+    ],
+  });
   const events = TestBed.inject(MyEventsService);
   const published: (LoginResponse | null)[] = [];
   const storedAtPublication: (string | null)[] = [];

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { PhoneAuth } from '../platform/phone-auth';
+import { PHONE_SIGN_IN } from '../platform/phone-sign-in';
+import { RealtimeAuth } from '../platform/realtime-auth';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
 
@@ -10,7 +11,8 @@ export const SIGN_OUT_WAIT_MS = 3000;
 /** The one sign-out routine of the app: the board, the settings sheet and the start-up's 401 handling share it. */
 @Injectable({ providedIn: 'root' })
 export class SignOutService {
-  private readonly phoneAuth = inject(PhoneAuth);
+  private readonly phoneSignIn = inject(PHONE_SIGN_IN);
+  private readonly realtimeAuth = inject(RealtimeAuth);
   private readonly events = inject(MyEventsService);
 
   /** A user's sign-out: ends the sign-in and announces it on the login stream. */
@@ -28,11 +30,11 @@ export class SignOutService {
     LocalStore.setLoggedInUserResponse(null);
     const signedOut = Promise.all([
       guarded(
-        () => this.phoneAuth.signOutNative(),
+        () => this.phoneSignIn.signOut(),
         (error) => console.log('Failed to sign out user: ' + String(error)),
       ),
       guarded(
-        () => this.phoneAuth.signOutWeb(),
+        () => this.realtimeAuth.signOut(),
         (error) => console.log('Sign Out Error', error),
       ),
     ]);

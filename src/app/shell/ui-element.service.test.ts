@@ -221,6 +221,35 @@ describe('loading indicator', () => {
     expect(log).not.toHaveBeenCalledWith('loading aborted');
   });
 
+  it('opens an error alert only once a late indicator has closed itself', async () => {
+    const { ui, loadings, alerts } = setUp();
+    void ui.presentLoading('Loading');
+    const indicator = await loadings.hand(0);
+    const closed = deferred<boolean>();
+    indicator.dismiss.mockReturnValue(closed.promise);
+    await ui.dismissLoading();
+
+    const alerted = ui.presentErrorAlert('Failed');
+    indicator.presented.resolve();
+    await flush();
+    expect(indicator.dismiss).toHaveBeenCalled();
+    expect(alerts.created).toEqual([]);
+
+    closed.resolve(true);
+    await alerted;
+    expect(alerts.created).toEqual([{ header: 'Error', message: 'Failed', buttons: ['Dismiss'] }]);
+  });
+
+  it('opens an error alert over an indicator that is still wanted without waiting for it', async () => {
+    const { ui, loadings, alerts } = setUp();
+    void ui.presentLoading('Loading');
+    await loadings.hand(0);
+
+    await ui.presentErrorAlert('Failed');
+
+    expect(alerts.created).toHaveLength(1);
+  });
+
   it('dismissLoading with nothing showing completes with null and changes nothing', async () => {
     const { ui, loadings } = setUp();
 

@@ -40,6 +40,8 @@ export class UiElementService {
    * finished appearing; the late indicator then sees the flag down and closes itself instead of staying for good.
    */
   private isLoading = false;
+  /** Settles once the latest indicator has appeared, and has closed itself when it was no longer wanted. */
+  private loadingSettled?: Promise<void>;
 
   presentToast(message: string, position?: string, duration?: number): void {
     this.toastController()
@@ -52,6 +54,9 @@ export class UiElementService {
 
   async presentErrorAlert(message: string, header?: string, buttonText?: string): Promise<void> {
     try {
+      // An alert that opens while a late indicator is still closing itself would, once closed quickly, leave the
+      // screen hidden from assistive technology: the toolkit counts the leaving indicator as still open.
+      if (!this.isLoading) await this.loadingSettled;
       const texts: unknown = await firstValueFrom(this.translate.get(['error', 'dismiss']));
       const alert = await (
         await this.alertController()
@@ -68,21 +73,26 @@ export class UiElementService {
 
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
+    let settled: () => void = () => undefined;
+    this.loadingSettled = new Promise<void>((resolve) => (settled = resolve));
     let loading: HTMLIonLoadingElement;
     try {
       loading = await (await this.loadingController()).create({ message });
     } catch (error) {
       console.log('presentLoading', error);
+      settled();
       return;
     }
     loading
       .present()
-      .then(() => {
+      .then(async () => {
         if (this.isLoading) return;
-        loading.dismiss().catch((error: unknown) => console.log(error));
+        const closing = loading.dismiss().catch((error: unknown) => console.log(error));
         console.log('loading aborted');
+        await closing;
       })
-      .catch((error: unknown) => console.log(error));
+      .catch((error: unknown) => console.log(error))
+      .finally(settled);
   }
 
   async dismissLoading(): Promise<boolean | null> {

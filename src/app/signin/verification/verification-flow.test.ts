@@ -1,12 +1,12 @@
 import { aVendorProfile } from '../../backend/record-builders';
 import type { LoginRequest, LoginResponse } from '../../backend/records';
-import {
-  type NativePhoneCredential,
-  PhoneAuth,
-  type PhoneAuthMode,
-  type PhoneConfirmation,
-} from '../../platform/phone-auth';
+import { BrowserPhoneAuth, type PhoneConfirmation } from '../../platform/browser-phone-auth';
+import { DevicePhoneAuth, type NativeVerification } from '../../platform/device-phone-auth';
+import type { PhoneIdentity } from '../../platform/phone-identity';
+import { deferred } from '../../shell/testing/deferred';
 import { VerificationFlow, type VerificationParams, type VerificationPorts } from './verification-flow';
+
+type Mode = 'device' | 'browser';
 
 const PHONE = '+447700900123';
 const TYPED_CODE = '654321';
@@ -15,30 +15,48 @@ const VERIFICATION_ID = 'verification-id-7f3a';
 const NATIVE_ID_TOKEN = 'id-token-native-9c1e';
 const WEB_ID_TOKEN = 'id-token-web-4b2d';
 const BACKEND_TOKEN = 'backend-token-e81f';
+const CUSTOM_TOKEN = 'custom-token-vendor-7-a51c';
 
-class FakePhoneAuth extends PhoneAuth {
-  constructor(override readonly mode: PhoneAuthMode) {
-    super();
-  }
-  signOutNative = vi.fn(() => Promise.resolve());
-  signOutWeb = vi.fn(() => Promise.resolve());
-  prepareVerifier = vi.fn((_containerId: string) => Promise.resolve());
-  sendCodeWeb = vi.fn((_phoneNumber: string): Promise<PhoneConfirmation> => Promise.resolve(aConfirmation()));
-  sendCodeNative = vi.fn((_phoneNumber: string, _timeoutSeconds: number): Promise<NativePhoneCredential> =>
-    Promise.resolve({ verificationId: VERIFICATION_ID, verifiedAutomatically: false }),
-  );
-  signInNative = vi.fn((_credential: NativePhoneCredential) => Promise.resolve(NATIVE_ID_TOKEN));
-  currentUserNative = vi.fn(() => Promise.resolve());
-  signInWebWithCredential = vi.fn((_verificationId: string, _code: string) => Promise.resolve(WEB_ID_TOKEN));
+/** A signed-in user whose token comes back fresh (with a suffix) when the caller forces a refresh. */
+function anIdentity(token: string): PhoneIdentity & { idToken: ReturnType<typeof vi.fn> } {
+  return { idToken: vi.fn((forceRefresh?: boolean) => Promise.resolve(forceRefresh ? `${token}-fresh` : token)) };
 }
 
-function aConfirmation(confirm = vi.fn((_code: string) => Promise.resolve(WEB_ID_TOKEN))): PhoneConfirmation & {
-  confirm: typeof confirm;
-} {
+class FakeDeviceAuth extends DevicePhoneAuth {
+  readonly stop = vi.fn();
+  /** The callback for a later automatic verification, as the last send handed it over. */
+  verifiedLater: () => void = () => undefined;
+  verifyPhoneNumber = vi.fn(
+    (_phoneNumber: string, _timeoutSeconds: number, onVerifiedLater: () => void): Promise<NativeVerification> => {
+      this.verifiedLater = onVerifiedLater;
+      return Promise.resolve({ verifiedAutomatically: false, verificationId: VERIFICATION_ID, stop: this.stop });
+    },
+  );
+  confirmCode = vi.fn((_verificationId: string, _code: string) => Promise.resolve());
+  currentUser = vi.fn(() => Promise.resolve<PhoneIdentity>(anIdentity(NATIVE_ID_TOKEN)));
+  signInWebWithCredential = vi.fn((_verificationId: string, _code: string) =>
+    Promise.resolve<PhoneIdentity>(anIdentity(WEB_ID_TOKEN)),
+  );
+  signOut = vi.fn(() => Promise.resolve());
+}
+
+class FakeBrowserAuth extends BrowserPhoneAuth {
+  prepareVerifier = vi.fn((_containerId: string) => Promise.resolve());
+  sendCode = vi.fn((_phoneNumber: string): Promise<PhoneConfirmation> => Promise.resolve(aConfirmation()));
+}
+
+function aConfirmation(
+  confirm = vi.fn((_code: string) => Promise.resolve<PhoneIdentity>(anIdentity(WEB_ID_TOKEN))),
+): PhoneConfirmation & { confirm: typeof confirm } {
   return { confirm };
 }
 
-function aLoginResponse(): LoginResponse {
+function aLoginResponse(overrides: Partial<LoginResponse> = {}): LoginResponse {
+  return { token: BACKEND_TOKEN, custom_token: CUSTOM_TOKEN, vendor: aVendorProfile({ id: 7 }), ...overrides };
+}
+
+/** What the shell is handed: the login without the custom token, which is used once and never stored. */
+function aPublishedLogin(): LoginResponse {
   return { token: BACKEND_TOKEN, vendor: aVendorProfile({ id: 7 }) };
 }
 
@@ -49,20 +67,25 @@ function aServiceError(message?: string): Error & { code: string } {
 
 interface Harness {
   flow: VerificationFlow;
-  auth: FakePhoneAuth;
+  device: FakeDeviceAuth;
+  browser: FakeBrowserAuth;
+  realtime: { signInWithCustomToken: ReturnType<typeof vi.fn<(token: string) => Promise<void>>> };
   /** Everything the user saw, in order: "loading:…", "dismiss", "toast:…", "alert:…". */
   shown: string[];
   login: ReturnType<typeof vi.fn<(request: LoginRequest) => Promise<LoginResponse>>>;
   loggedIn: ReturnType<typeof vi.fn<(response: LoginResponse) => void>>;
 }
 
-function aFlow(mode: PhoneAuthMode, params: Partial<VerificationParams> = {}): Harness {
-  const auth = new FakePhoneAuth(mode);
+function aFlow(mode: Mode, params: Partial<VerificationParams> = {}): Harness {
+  const device = new FakeDeviceAuth();
+  const browser = new FakeBrowserAuth();
+  const realtime = { signInWithCustomToken: vi.fn((_token: string) => Promise.resolve()) };
   const shown: string[] = [];
   const login = vi.fn((_request: LoginRequest) => Promise.resolve(aLoginResponse()));
   const loggedIn = vi.fn((_response: LoginResponse) => undefined);
   const ports: VerificationPorts = {
-    auth,
+    auth: mode === 'device' ? device : browser,
+    realtime,
     ui: {
       presentToast: (message: string) => void shown.push(`toast:${message}`),
       presentErrorAlert: (message: string) => {
@@ -86,13 +109,19 @@ function aFlow(mode: PhoneAuthMode, params: Partial<VerificationParams> = {}): H
     { phoneNumberFull: PHONE, isDemoNumber: false, demoCode: DEMO_CODE, ...params },
     ports,
   );
-  return { flow, auth, shown, login, loggedIn };
+  return { flow, device, browser, realtime, shown, login, loggedIn };
 }
 
 /** Lets every pending promise of the flow complete. */
 const settle = async (): Promise<void> => {
   await vi.advanceTimersByTimeAsync(0);
 };
+
+async function submit(flow: VerificationFlow, code = TYPED_CODE): Promise<void> {
+  flow.otp = code;
+  flow.verify();
+  await settle();
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -106,29 +135,25 @@ afterEach(() => {
 
 describe('VerificationFlow in device mode', () => {
   it('sends with the 60 s time-out, starts the countdown, and signs in with the typed code', async () => {
-    const { flow, auth, shown, login, loggedIn } = aFlow('device');
+    const { flow, device, browser, shown, login, loggedIn, realtime } = aFlow('device');
 
     await flow.enter();
     await settle();
 
-    expect(auth.prepareVerifier).not.toHaveBeenCalled();
-    expect(auth.sendCodeNative).toHaveBeenCalledWith(PHONE, 60);
+    expect(browser.prepareVerifier).not.toHaveBeenCalled();
+    expect(device.verifyPhoneNumber).toHaveBeenCalledWith(PHONE, 60, expect.any(Function));
     expect(shown).toEqual(['loading:«sending_otp»', 'toast:«sending_otp_success»', 'dismiss']);
     expect(flow.countdown.showOTPTimmer).toBe('01:59');
 
     shown.length = 0;
-    flow.otp = TYPED_CODE;
-    flow.verify();
-    await settle();
+    await submit(flow);
 
-    expect(auth.signInNative).toHaveBeenCalledWith({
-      verificationId: VERIFICATION_ID,
-      verifiedAutomatically: false,
-      verificationCode: TYPED_CODE,
-    });
-    expect(auth.currentUserNative).toHaveBeenCalled();
+    expect(device.confirmCode).toHaveBeenCalledWith(VERIFICATION_ID, TYPED_CODE);
+    expect(device.currentUser).toHaveBeenCalled();
+    expect(device.stop).toHaveBeenCalled();
     expect(login).toHaveBeenCalledWith({ identifier: PHONE, type: 'emenu', id_token: NATIVE_ID_TOKEN });
-    expect(loggedIn).toHaveBeenCalledWith(aLoginResponse());
+    expect(realtime.signInWithCustomToken).toHaveBeenCalledWith(CUSTOM_TOKEN);
+    expect(loggedIn).toHaveBeenCalledWith(aPublishedLogin());
     expect(shown).toEqual([
       'loading:«verifying_otp»',
       'dismiss',
@@ -139,12 +164,8 @@ describe('VerificationFlow in device mode', () => {
   });
 
   it('after an automatic verification signs in at once, without a countdown or a second demo submit', async () => {
-    const { flow, auth, shown, login } = aFlow('device', { isDemoNumber: true });
-    auth.sendCodeNative.mockResolvedValue({
-      verificationId: '',
-      verifiedAutomatically: true,
-      verificationCode: '998877',
-    });
+    const { flow, device, shown, login } = aFlow('device', { isDemoNumber: true });
+    device.verifyPhoneNumber.mockResolvedValue({ verifiedAutomatically: true });
 
     await flow.enter();
     await settle();
@@ -158,22 +179,56 @@ describe('VerificationFlow in device mode', () => {
     expect(shown).toContain('toast:«otp_verified»');
     expect(flow.countdown.showOTPTimmer).toBeUndefined();
     expect(flow.countdown.intervalCalled).toBe(false);
-    expect(auth.signInNative).toHaveBeenCalledTimes(1);
+    expect(device.confirmCode).not.toHaveBeenCalled();
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs in when the device reads the SMS after the code was sent, stopping the countdown', async () => {
+    const { flow, device, shown, login, loggedIn } = aFlow('device');
+    await flow.enter();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    shown.length = 0;
+
+    device.verifiedLater();
+    await settle();
+
+    expect(shown.slice(0, 2)).toEqual(['toast:«verifying_otp_auto»', 'loading:«verifying_otp»']);
+    expect(shown).toContain('toast:«otp_verified»');
+    expect(device.confirmCode).not.toHaveBeenCalled();
+    expect(login).toHaveBeenCalledWith({ identifier: PHONE, type: 'emenu', id_token: NATIVE_ID_TOKEN });
+    expect(loggedIn).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(flow.countdown.showOTPTimmer).toBe('01:54');
+  });
+
+  it('lets a typed code that is being checked go first when the device reads the SMS meanwhile', async () => {
+    const { flow, device, login } = aFlow('device');
+    const confirmed = deferred();
+    device.confirmCode.mockReturnValue(confirmed.promise);
+    await flow.enter();
+    await settle();
+    flow.otp = TYPED_CODE;
+    flow.verify();
+
+    device.verifiedLater();
+    confirmed.resolve();
+    await settle();
+
+    expect(device.currentUser).toHaveBeenCalledTimes(1);
     expect(login).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to the web client once when the native sign-in fails, and logs in with its token', async () => {
-    const { flow, auth, shown, login } = aFlow('device');
-    auth.signInNative.mockRejectedValue(aServiceError('native refused'));
+    const { flow, device, shown, login } = aFlow('device');
+    device.confirmCode.mockRejectedValue(aServiceError('native refused'));
     await flow.enter();
     await settle();
     shown.length = 0;
 
-    flow.otp = TYPED_CODE;
-    flow.verify();
-    await settle();
+    await submit(flow);
 
-    expect(auth.signInWebWithCredential).toHaveBeenCalledWith(VERIFICATION_ID, TYPED_CODE);
+    expect(device.signInWebWithCredential).toHaveBeenCalledWith(VERIFICATION_ID, TYPED_CODE);
     expect(shown).toEqual([
       'loading:«verifying_otp»',
       'dismiss',
@@ -188,15 +243,13 @@ describe('VerificationFlow in device mode', () => {
   });
 
   it('shows both refusals when the web fallback fails too, and keeps the code', async () => {
-    const { flow, auth, shown, login } = aFlow('device');
-    auth.signInNative.mockRejectedValue(aServiceError());
-    auth.signInWebWithCredential.mockRejectedValue(aServiceError());
+    const { flow, device, shown, login } = aFlow('device');
+    device.confirmCode.mockRejectedValue(aServiceError());
+    device.signInWebWithCredential.mockRejectedValue(aServiceError());
     await flow.enter();
     await settle();
 
-    flow.otp = TYPED_CODE;
-    flow.verify();
-    await settle();
+    await submit(flow);
 
     const toasts = shown.filter((line) => line.startsWith('toast:'));
     expect(toasts.slice(-2)).toEqual(['toast:«verify_otp_err»', 'toast:«verifying_otp_fail»']);
@@ -205,24 +258,27 @@ describe('VerificationFlow in device mode', () => {
     expect(flow.otp).toBe(TYPED_CODE);
   });
 
-  it('does not log in when the native user cannot be read after the sign-in', async () => {
-    const { flow, auth, shown, login } = aFlow('device');
-    auth.currentUserNative.mockRejectedValue(new Error('no user'));
+  it('does not log in when the native user cannot be read, and reads it again on Submit without a new check', async () => {
+    const { flow, device, shown, login } = aFlow('device');
+    device.currentUser.mockRejectedValueOnce(new Error('no user'));
     await flow.enter();
     await settle();
 
-    flow.otp = TYPED_CODE;
-    flow.verify();
-    await settle();
+    await submit(flow);
 
     expect(shown.slice(-2)).toEqual(['dismiss', 'toast:«verify_otp_err»']);
-    expect(auth.signInWebWithCredential).not.toHaveBeenCalled();
+    expect(device.signInWebWithCredential).not.toHaveBeenCalled();
     expect(login).not.toHaveBeenCalled();
+
+    await submit(flow);
+
+    expect(device.confirmCode).toHaveBeenCalledTimes(1);
+    expect(login).toHaveBeenCalledTimes(1);
   });
 
   it('offers a new code when sending fails', async () => {
-    const { flow, auth, shown } = aFlow('device');
-    auth.sendCodeNative.mockRejectedValue(new Error('quota'));
+    const { flow, device, shown } = aFlow('device');
+    device.verifyPhoneNumber.mockRejectedValue(new Error('quota'));
 
     await flow.enter();
     await settle();
@@ -230,20 +286,39 @@ describe('VerificationFlow in device mode', () => {
     expect(flow.resendCode).toBe(true);
     expect(shown).toEqual(['loading:«sending_otp»', 'dismiss', 'toast:«sending_otp_fail»']);
   });
+
+  it.each([
+    { name: 'the screen goes', leave: (flow: VerificationFlow) => flow.dispose() },
+    {
+      name: 'a new code is sent',
+      leave: async (flow: VerificationFlow) => {
+        await vi.advanceTimersByTimeAsync(119_000);
+        flow.resendOTP();
+      },
+    },
+  ])('stops listening for the SMS when $name', async ({ leave }) => {
+    const { flow, device } = aFlow('device');
+    await flow.enter();
+    await settle();
+
+    await leave(flow);
+
+    expect(device.stop).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('VerificationFlow in browser mode', () => {
   it('sets up the reCAPTCHA check before sending', async () => {
-    const { flow, auth } = aFlow('browser');
+    const { flow, browser } = aFlow('browser');
 
     await flow.enter();
     await settle();
 
-    expect(auth.prepareVerifier).toHaveBeenCalledWith('recaptcha-container');
-    expect(auth.prepareVerifier.mock.invocationCallOrder[0]).toBeLessThan(
-      auth.sendCodeWeb.mock.invocationCallOrder[0] ?? 0,
+    expect(browser.prepareVerifier).toHaveBeenCalledWith('recaptcha-container');
+    expect(browser.prepareVerifier.mock.invocationCallOrder[0]).toBeLessThan(
+      browser.sendCode.mock.invocationCallOrder[0] ?? 0,
     );
-    expect(auth.sendCodeWeb).toHaveBeenCalledWith(PHONE);
+    expect(browser.sendCode).toHaveBeenCalledWith(PHONE);
   });
 
   it.each([
@@ -255,8 +330,8 @@ describe('VerificationFlow in browser mode', () => {
     { name: 'the fallback text without a message', error: aServiceError(), toast: 'toast:«OTP_Sending_failed»' },
     { name: 'the fallback text for a bare rejection', error: 'offline', toast: 'toast:«OTP_Sending_failed»' },
   ])('shows $name when sending fails', async ({ error, toast }) => {
-    const { flow, auth, shown } = aFlow('browser');
-    auth.sendCodeWeb.mockRejectedValue(error);
+    const { flow, browser, shown } = aFlow('browser');
+    browser.sendCode.mockRejectedValue(error);
 
     await flow.enter();
     await settle();
@@ -266,10 +341,10 @@ describe('VerificationFlow in browser mode', () => {
     expect(flow.countdown.showOTPTimmer).toBeUndefined();
   });
 
-  it('submits the demo code by itself and still starts the countdown', async () => {
-    const { flow, auth, shown, login, loggedIn } = aFlow('browser', { isDemoNumber: true });
+  it('submits the demo code by itself, still starts the countdown, and signs the realtime client in', async () => {
+    const { flow, browser, shown, login, loggedIn, realtime } = aFlow('browser', { isDemoNumber: true });
     const confirmation = aConfirmation();
-    auth.sendCodeWeb.mockResolvedValue(confirmation);
+    browser.sendCode.mockResolvedValue(confirmation);
 
     await flow.enter();
     await settle();
@@ -289,7 +364,11 @@ describe('VerificationFlow in browser mode', () => {
       'dismiss',
     ]);
     expect(login).toHaveBeenCalledWith({ identifier: PHONE, type: 'emenu', id_token: WEB_ID_TOKEN });
-    expect(loggedIn).toHaveBeenCalledTimes(1);
+    expect(realtime.signInWithCustomToken).toHaveBeenCalledWith(CUSTOM_TOKEN);
+    expect(realtime.signInWithCustomToken.mock.invocationCallOrder[0]).toBeLessThan(
+      loggedIn.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(loggedIn).toHaveBeenCalledWith(aPublishedLogin());
   });
 
   it.each([
@@ -300,26 +379,39 @@ describe('VerificationFlow in browser mode', () => {
     },
     { name: 'the fixed text without a message', error: aServiceError(), toast: 'toast:OTP Verification failed' },
   ])('shows $name when the code is refused, and stays', async ({ error, toast }) => {
-    const { flow, auth, shown, login } = aFlow('browser');
-    auth.sendCodeWeb.mockResolvedValue(aConfirmation(vi.fn(() => Promise.reject(error))));
+    const { flow, browser, shown, login } = aFlow('browser');
+    browser.sendCode.mockResolvedValue(aConfirmation(vi.fn(() => Promise.reject(error))));
     await flow.enter();
     await settle();
     shown.length = 0;
 
-    flow.otp = TYPED_CODE;
-    flow.verify();
-    await settle();
+    await submit(flow);
 
     expect(shown).toEqual(['loading:«verifying_otp»', toast, 'dismiss']);
     expect(login).not.toHaveBeenCalled();
   });
+
+  it('checks the code once however often Submit is tapped while it is being checked', async () => {
+    const { flow, browser } = aFlow('browser');
+    const confirmation = aConfirmation();
+    browser.sendCode.mockResolvedValue(confirmation);
+    await flow.enter();
+    await settle();
+
+    flow.otp = TYPED_CODE;
+    flow.verify();
+    flow.verify();
+    await settle();
+
+    expect(confirmation.confirm).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('VerificationFlow before a code was sent', () => {
-  it.each<PhoneAuthMode>(['device', 'browser'])('ignores a submit in %s mode', async (mode) => {
-    const { flow, auth, shown } = aFlow(mode);
-    auth.sendCodeNative.mockReturnValue(new Promise(() => undefined));
-    auth.sendCodeWeb.mockReturnValue(new Promise(() => undefined));
+  it.each<Mode>(['device', 'browser'])('ignores a submit in %s mode', async (mode) => {
+    const { flow, device, browser, shown } = aFlow(mode);
+    device.verifyPhoneNumber.mockReturnValue(new Promise(() => undefined));
+    browser.sendCode.mockReturnValue(new Promise(() => undefined));
     flow.otp = TYPED_CODE;
 
     flow.verify();
@@ -327,21 +419,21 @@ describe('VerificationFlow before a code was sent', () => {
     flow.verify();
     await settle();
 
-    expect(auth.signInNative).not.toHaveBeenCalled();
-    expect(auth.signInWebWithCredential).not.toHaveBeenCalled();
+    expect(device.confirmCode).not.toHaveBeenCalled();
+    expect(device.signInWebWithCredential).not.toHaveBeenCalled();
     expect(shown).not.toContain('loading:«verifying_otp»');
   });
 });
 
 describe('VerificationFlow after the screen has gone', () => {
   it('ignores a code that arrives late and starts no countdown', async () => {
-    const { flow, auth, shown } = aFlow('browser', { isDemoNumber: true });
-    let deliver: (confirmation: PhoneConfirmation) => void = () => undefined;
-    auth.sendCodeWeb.mockReturnValue(new Promise((resolve) => (deliver = resolve)));
+    const { flow, browser, shown } = aFlow('browser', { isDemoNumber: true });
+    const sent = deferred<PhoneConfirmation>();
+    browser.sendCode.mockReturnValue(sent.promise);
     await flow.enter();
 
     flow.dispose();
-    deliver(aConfirmation());
+    sent.resolve(aConfirmation());
     await settle();
 
     expect(shown).not.toContain('toast:OTP Sent');
@@ -349,19 +441,31 @@ describe('VerificationFlow after the screen has gone', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('stops the listening of a code that is reported sent after leaving', async () => {
+    const { flow, device } = aFlow('device');
+    const sent = deferred<NativeVerification>();
+    device.verifyPhoneNumber.mockReturnValue(sent.promise);
+    await flow.enter();
+
+    flow.dispose();
+    sent.resolve({ verifiedAutomatically: false, verificationId: VERIFICATION_ID, stop: device.stop });
+    await settle();
+
+    expect(device.stop).toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('does not sign in when the confirmation completes after leaving', async () => {
-    const { flow, auth, login, loggedIn } = aFlow('browser');
-    let confirmed: (idToken: string) => void = () => undefined;
-    auth.sendCodeWeb.mockResolvedValue(
-      aConfirmation(vi.fn(() => new Promise<string>((resolve) => (confirmed = resolve)))),
-    );
+    const { flow, browser, login, loggedIn } = aFlow('browser');
+    const confirmed = deferred<PhoneIdentity>();
+    browser.sendCode.mockResolvedValue(aConfirmation(vi.fn(() => confirmed.promise)));
     await flow.enter();
     await settle();
     flow.otp = TYPED_CODE;
     flow.verify();
 
     flow.dispose();
-    confirmed(WEB_ID_TOKEN);
+    confirmed.resolve(anIdentity(WEB_ID_TOKEN));
     await settle();
 
     expect(login).not.toHaveBeenCalled();
@@ -370,6 +474,16 @@ describe('VerificationFlow after the screen has gone', () => {
 });
 
 describe('VerificationFlow server login', () => {
+  /** The code confirmed in the given mode, with the server login refused once by `error`. */
+  async function aRefusedLogin(mode: Mode, error: unknown): Promise<Harness> {
+    const harness = aFlow(mode);
+    harness.login.mockRejectedValueOnce(error);
+    await harness.flow.enter();
+    await settle();
+    await submit(harness.flow);
+    return harness;
+  }
+
   it.each([
     {
       name: 'a role refusal in capitals',
@@ -393,16 +507,72 @@ describe('VerificationFlow server login', () => {
       text: 'Something went wrong',
     },
   ])('shows "$text" for $name and stays', async ({ error, text }) => {
-    const { flow, shown, login, loggedIn } = aFlow('browser');
-    login.mockRejectedValue(error);
+    const { shown, loggedIn, realtime } = await aRefusedLogin('browser', error);
 
-    await flow.loginUser(WEB_ID_TOKEN);
-
-    expect(shown).toEqual(['loading:«just_moment»', 'dismiss', `alert:${text}`]);
+    expect(shown.slice(-3)).toEqual(['loading:«just_moment»', 'dismiss', `alert:${text}`]);
     expect(loggedIn).not.toHaveBeenCalled();
+    expect(realtime.signInWithCustomToken).not.toHaveBeenCalled();
   });
 
-  it('never writes the code, the credential, the ID tokens or the login reply to the log', async () => {
+  it.each([
+    { mode: 'browser' as const, status: 500, idToken: WEB_ID_TOKEN },
+    { mode: 'device' as const, status: 500, idToken: NATIVE_ID_TOKEN },
+    { mode: 'browser' as const, status: 401, idToken: `${WEB_ID_TOKEN}-fresh` },
+    { mode: 'device' as const, status: 401, idToken: `${NATIVE_ID_TOKEN}-fresh` },
+  ])(
+    'in $mode mode after a $status, Submit repeats only the login, with token $idToken',
+    async ({ mode, status, idToken }) => {
+      const { flow, device, browser, login, loggedIn, realtime, shown } = await aRefusedLogin(mode, {
+        status,
+        error: null,
+      });
+      const checks = () => [device.confirmCode.mock.calls.length, browser.sendCode.mock.calls.length];
+      const before = checks();
+      shown.length = 0;
+
+      await submit(flow);
+
+      expect(checks()).toEqual(before);
+      expect(login).toHaveBeenCalledTimes(2);
+      expect(login).toHaveBeenLastCalledWith({ identifier: PHONE, type: 'emenu', id_token: idToken });
+      expect(shown).toEqual(['loading:«just_moment»', 'dismiss']);
+      expect(realtime.signInWithCustomToken).toHaveBeenCalledTimes(1);
+      expect(loggedIn).toHaveBeenCalledWith(aPublishedLogin());
+    },
+  );
+
+  it('stays when the realtime client refuses the custom token, and logs in again on Submit', async () => {
+    const { flow, shown, login, loggedIn, realtime } = aFlow('browser');
+    realtime.signInWithCustomToken.mockRejectedValueOnce(
+      Object.assign(new Error('Firebase: Error (auth/invalid-custom-token).'), { code: 'auth/invalid-custom-token' }),
+    );
+    await flow.enter();
+    await settle();
+
+    await submit(flow);
+
+    expect(shown.slice(-3)).toEqual(['loading:«just_moment»', 'dismiss', 'alert:Something went wrong']);
+    expect(loggedIn).not.toHaveBeenCalled();
+
+    await submit(flow);
+
+    expect(login).toHaveBeenCalledTimes(2);
+    expect(loggedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a login without a custom token on as it is, leaving the realtime client alone', async () => {
+    const { flow, login, loggedIn, realtime } = aFlow('browser');
+    login.mockResolvedValue(aLoginResponse({ custom_token: undefined }));
+    await flow.enter();
+    await settle();
+
+    await submit(flow);
+
+    expect(realtime.signInWithCustomToken).not.toHaveBeenCalled();
+    expect(loggedIn).toHaveBeenCalledWith(aPublishedLogin());
+  });
+
+  it('never writes the code, the credential, the tokens or the login reply to the log', async () => {
     const lines: unknown[] = [];
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(...args));
@@ -412,21 +582,22 @@ describe('VerificationFlow server login', () => {
       customData: { _tokenResponse: { idToken: NATIVE_ID_TOKEN }, verificationId: VERIFICATION_ID },
     });
     const device = aFlow('device');
-    device.auth.signInNative.mockRejectedValue(secretError);
-    device.auth.signInWebWithCredential.mockResolvedValue(WEB_ID_TOKEN);
+    device.device.confirmCode.mockRejectedValue(secretError);
     device.login.mockRejectedValueOnce({ status: 401, error: { token: BACKEND_TOKEN }, message: 'Unauthorized' });
+    device.realtime.signInWithCustomToken.mockRejectedValueOnce(
+      Object.assign(new Error('refused'), { customData: { token: CUSTOM_TOKEN } }),
+    );
     await device.flow.enter();
     await settle();
-    device.flow.otp = TYPED_CODE;
-    device.flow.verify();
-    await settle();
-    device.flow.verify();
-    await settle();
+    await submit(device.flow);
+    await submit(device.flow);
+    await submit(device.flow);
 
     const logged = lines.map((line) => (typeof line === 'string' ? line : JSON.stringify(line))).join('\n');
-    expect(device.login).toHaveBeenCalledTimes(2);
+    expect(device.login).toHaveBeenCalledTimes(3);
     expect(logged).toContain('verifyOtpPhone');
-    for (const secret of [TYPED_CODE, VERIFICATION_ID, NATIVE_ID_TOKEN, WEB_ID_TOKEN, BACKEND_TOKEN]) {
+    expect(logged).toContain('signInRealtime');
+    for (const secret of [TYPED_CODE, VERIFICATION_ID, NATIVE_ID_TOKEN, WEB_ID_TOKEN, BACKEND_TOKEN, CUSTOM_TOKEN]) {
       expect(logged).not.toContain(secret);
     }
   });
@@ -452,7 +623,7 @@ describe('VerificationFlow countdown', () => {
   });
 
   it('restarts from 01:59 with a single timer when a new code is sent', async () => {
-    const { flow, auth } = aFlow('browser');
+    const { flow, browser } = aFlow('browser');
     await flow.enter();
     await settle();
     await vi.advanceTimersByTimeAsync(119_000);
@@ -462,20 +633,20 @@ describe('VerificationFlow countdown', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(30_000);
 
-    expect(auth.sendCodeWeb).toHaveBeenCalledTimes(2);
+    expect(browser.sendCode).toHaveBeenCalledTimes(2);
     expect(flow.countdown.showOTPTimmer).toBe('01:29');
     expect(flow.resendCode).toBe(false);
     expect(vi.getTimerCount()).toBe(1);
   });
 
   it('sends no new code while the countdown runs', async () => {
-    const { flow, auth } = aFlow('device');
+    const { flow, device } = aFlow('device');
     await flow.enter();
     await settle();
 
     flow.resendOTP();
 
-    expect(auth.sendCodeNative).toHaveBeenCalledTimes(1);
+    expect(device.verifyPhoneNumber).toHaveBeenCalledTimes(1);
   });
 
   it('stops ticking when the screen goes away', async () => {

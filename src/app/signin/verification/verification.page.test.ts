@@ -7,7 +7,9 @@ import { of } from 'rxjs';
 import { ApiService } from '../../backend/api.service';
 import { aVendorProfile } from '../../backend/record-builders';
 import type { LoginResponse } from '../../backend/records';
-import { PhoneAuth, type PhoneConfirmation } from '../../platform/phone-auth';
+import type { BrowserPhoneAuth, PhoneConfirmation } from '../../platform/browser-phone-auth';
+import { PHONE_SIGN_IN } from '../../platform/phone-sign-in';
+import { RealtimeAuth } from '../../platform/realtime-auth';
 import { APP_CONFIG } from '../../shell/app-config';
 import { buildAppConfig } from '../../shell/app-config.factory';
 import { MyEventsService } from '../../shell/my-events.service';
@@ -16,15 +18,20 @@ import { environment } from '../../../environments/environment';
 import type { VerificationFlow } from './verification-flow';
 import { VerificationPage } from './verification.page';
 
-const reply: LoginResponse = { token: 'backend-token', vendor: aVendorProfile() };
+const reply: LoginResponse = { token: 'backend-token', custom_token: 'custom-token', vendor: aVendorProfile() };
 
 function setUp(query: Record<string, string>) {
   const order: string[] = [];
-  const confirmation: PhoneConfirmation = { confirm: () => Promise.resolve('web-id-token') };
-  const auth: Partial<PhoneAuth> = {
+  const confirmation: PhoneConfirmation = {
+    confirm: () => Promise.resolve({ idToken: () => Promise.resolve('web-id-token') }),
+  };
+  const auth: Partial<BrowserPhoneAuth> = {
     mode: 'browser',
     prepareVerifier: () => Promise.resolve(),
-    sendCodeWeb: vi.fn(() => Promise.resolve(confirmation)),
+    sendCode: vi.fn(() => Promise.resolve(confirmation)),
+  };
+  const realtime = {
+    signInWithCustomToken: vi.fn((token: string) => Promise.resolve(void order.push(`realtime ${token}`))),
   };
   const api = { autheticationDelegations: vi.fn(() => of(reply)) };
   TestBed.configureTestingModule({
@@ -33,7 +40,8 @@ function setUp(query: Record<string, string>) {
       provideTranslateService(),
       { provide: APP_CONFIG, useValue: buildAppConfig(environment) },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
-      { provide: PhoneAuth, useValue: auth },
+      { provide: PHONE_SIGN_IN, useValue: auth },
+      { provide: RealtimeAuth, useValue: realtime },
       { provide: ApiService, useValue: api },
       { provide: NavController, useValue: { pop: () => Promise.resolve(void order.push('back')) } },
       {
@@ -75,7 +83,7 @@ describe('VerificationPage', () => {
       type: 'emenu',
       id_token: 'web-id-token',
     });
-    expect(order).toEqual(['back', 'published backend-token']);
+    expect(order).toEqual(['realtime custom-token', 'back', 'published backend-token']);
     page.ngOnDestroy();
     expect(vi.getTimerCount()).toBe(0);
   });

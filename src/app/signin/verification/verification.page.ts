@@ -13,7 +13,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../../backend/api.service';
 import type { LoginResponse } from '../../backend/records';
-import { PhoneAuth } from '../../platform/phone-auth';
+import { PHONE_SIGN_IN } from '../../platform/phone-sign-in';
+import { RealtimeAuth } from '../../platform/realtime-auth';
 import { APP_CONFIG } from '../../shell/app-config';
 import { MyEventsService } from '../../shell/my-events.service';
 import { translatedText } from '../../shell/translated-text';
@@ -76,7 +77,8 @@ export class VerificationPage implements OnDestroy {
         demoCode: this.config.demoLoginCredentials.otp,
       },
       {
-        auth: inject(PhoneAuth),
+        auth: inject(PHONE_SIGN_IN),
+        realtime: inject(RealtimeAuth),
         ui: this.ui,
         translate: (key) => this.text(key),
         login: (request) => firstValueFrom(this.api.autheticationDelegations(request)),
