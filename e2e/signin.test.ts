@@ -60,22 +60,27 @@ describe('staff sign-in in the browser', () => {
     expect(logged).not.toMatch(/eyJ[\w-]{10,}\./);
   });
 
-  it('shows the service message for a wrong code and stays on the code screen', async () => {
-    const signIn = await openSignIn();
-    const page = watched!.page;
+  it.each([
+    { language: 'en', message: 'Wrong code. Check the code in the SMS and try again.' },
+    { language: 'ar', message: 'الرمز غير صحيح. تحقّق من الرمز في الرسالة وحاول مرة أخرى.' },
+  ])('says a wrong code is wrong in $language and stays on the code screen', async ({ language, message }) => {
+    watched = await browser.open();
+    const page = watched.page;
+    const signIn = await SignInScreen.open(page, services.url, language);
     await signIn.dismissDemoDialog();
 
     await signIn.typeNumber(SECOND_RESTAURANT.number);
     await signIn.continueWithNumber();
     await signIn.answerConfirmation('Yes');
-    const verification = new VerificationScreen(page);
+    const verification = new VerificationScreen(page, signIn.texts);
     await verification.waitUntilShown();
     await verification.toast('OTP Sent').waitFor();
-    await expect.poll(() => verification.countdown.textContent()).toMatch(/^\s*01:5\d\s+min\s*$/);
+    await expect.poll(() => verification.countdown.textContent()).toMatch(/01:5\d/);
 
     await verification.submitCode('000000');
 
-    await verification.toast(/auth\/invalid-verification-code/).waitFor();
+    await verification.toast(message).waitFor();
+    expect(await verification.toast(/auth\//).count()).toBe(0);
     expect(page.url()).toContain('/verification?');
     expect(await verification.codeField.inputValue()).toBe('000000');
   });

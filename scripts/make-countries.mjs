@@ -3,30 +3,48 @@
 // REST Countries data set (version 2), which is what the sign-in screen's country picker reads.
 // Usage: npm run countries
 //
-// The data is taken as the package gives it; only its layout is changed. Where the two layouts differ:
-// - `callingCodes` joins the dialling root and each suffix without "+" (root "+4" and suffix "4" give "44").
-//   A country whose suffix list holds more than a few entries lists its area codes there (the United States and
-//   Canada, hundreds each; Russia, five), and is dialled with the root alone: "1", "7".
-// - Entries without any dialling code (uninhabited territories) are left out: the picker cannot offer them.
+// Names, flags and translations are taken as `world-countries` gives them; only their layout is changed. The calling
+// codes are not: that package lists dialling prefixes, which for some places run into the national number (Vatican
+// City "3906698", Åland "35818") or are plainly someone else's (the US Minor Outlying Islands "268", Eswatini's).
+// `callingCodes` therefore comes from `libphonenumber-js`, Google's phone-number metadata:
+// - each entry has the calling code of its ISO code, without "+";
+// - the North American territories that share the 1 with the United States and Canada keep their area codes after
+//   it, as the version-2 layout has them (American Samoa "1684", Puerto Rico "1787" and "1939"): the area codes of
+//   `world-countries` that Google's metadata assigns to the territory;
+// - the few places missing from Google's metadata are dialled through another numbering plan (NUMBERING_PLAN_OF);
+// - entries with no calling code at all (Antarctica, uninhabited islands) are left out: the picker cannot offer them.
 // - `languages` carry the package's ISO 639-3 codes, `flag` is the package's emoji flag, `translations` keep the
-//   two-letter keys of the version-2 layout for the languages the package has.
+//   two-letter keys of the version-2 layout for the languages the package has, and add the app's Arabic and Turkish.
 // - The list is sorted by English name with the English collation, so "Åland Islands" follows "Afghanistan".
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Metadata, getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js';
 
 const require = createRequire(import.meta.url);
 const source = require('world-countries/countries.json');
 const { version } = require('world-countries/package.json');
+const metadata = new Metadata();
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const target = join(repoRoot, 'src', 'assets', 'json', 'countries.json');
 
-/** Above this many suffixes the list holds area codes, not country codes. */
-const MAX_COUNTRY_SUFFIXES = 3;
+/** Places that Google's metadata leaves out, and the numbering plan whose calling code they are reached by. */
+const NUMBERING_PLAN_OF = {
+  BV: 'NO', // Bouvet Island
+  GS: 'FK', // South Georgia and the South Sandwich Islands
+  PN: 'NZ', // Pitcairn Islands
+  TF: 'RE', // French Southern and Antarctic Lands
+  UM: 'US', // United States Minor Outlying Islands
+};
 
-/** Version-2 translation keys and the package's language codes they come from. */
+const NORTH_AMERICAN_CODE = '1';
+
+/**
+ * Version-2 translation keys and the package's language codes they come from, with Arabic and Turkish beside them:
+ * the picker shows and searches the names in the app's language where the package has them.
+ */
 const TRANSLATION_KEYS = {
   de: 'deu',
   es: 'spa',
@@ -38,14 +56,34 @@ const TRANSLATION_KEYS = {
   hr: 'hrv',
   fa: 'per',
   hu: 'hun',
+  ar: 'ara',
+  tr: 'tur',
 };
 
-function callingCodes(idd) {
+function callingCodes(country) {
+  const plan = NUMBERING_PLAN_OF[country.cca2] ?? country.cca2;
+  if (!isSupportedCountry(plan)) return [];
+  const code = getCountryCallingCode(plan);
+  if (code !== NORTH_AMERICAN_CODE || plan !== country.cca2) return [code];
+  // The United States and Canada have no leading digits of their own: they hold every area code not given away.
+  metadata.selectNumberingPlan(plan);
+  const leadingDigits = metadata.numberingPlan.leadingDigits();
+  if (!leadingDigits) return [code];
+  const ownAreaCode = new RegExp(`^(?:${leadingDigits})$`);
+  const areaCodes = dialledPrefixes(country.idd)
+    .filter((prefix) => prefix.startsWith(code))
+    .map((prefix) => prefix.slice(code.length))
+    .filter((areaCode) => ownAreaCode.test(areaCode));
+  if (areaCodes.length === 0) {
+    throw new Error(`${country.cca2}: no area code of world-countries matches libphonenumber's ${leadingDigits}`);
+  }
+  return areaCodes.map((areaCode) => code + areaCode);
+}
+
+/** The package's dialling prefixes, without "+": root "+1" and suffix "684" give "1684". */
+function dialledPrefixes(idd) {
   const root = (idd?.root ?? '').replace(/^\+/, '');
-  const suffixes = idd?.suffixes ?? [];
-  if (!root) return [];
-  if (suffixes.length === 0 || suffixes.length > MAX_COUNTRY_SUFFIXES) return [root];
-  return suffixes.map((suffix) => root + suffix);
+  return (idd?.suffixes ?? []).map((suffix) => root + suffix);
 }
 
 function nativeName(country) {
@@ -68,7 +106,7 @@ function toVersion2(country) {
     topLevelDomain: country.tld ?? [],
     alpha2Code: country.cca2,
     alpha3Code: country.cca3,
-    callingCodes: callingCodes(country.idd),
+    callingCodes: callingCodes(country),
     capital: country.capital?.[0] ?? '',
     altSpellings: country.altSpellings ?? [],
     subregion: country.subregion ?? '',

@@ -1,18 +1,27 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** The one-time-code screen that follows the sign-in screen. */
+import { type Texts, translations } from './translations';
+
+/** The one-time-code screen that follows the sign-in screen, in the language shown. */
 export class VerificationScreen {
   readonly heading: Locator;
+  readonly phoneNumber: Locator;
   readonly codeField: Locator;
   readonly submitButton: Locator;
+  readonly resendButton: Locator;
   readonly countdown: Locator;
   readonly errorAlert: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    readonly texts: Texts = translations('en'),
+  ) {
     const screen = page.locator('app-verification');
     this.heading = screen.getByRole('heading', { level: 1 });
-    this.codeField = screen.getByRole('textbox', { name: 'Enter Verification Code', includeHidden: true });
-    this.submitButton = screen.getByRole('button', { name: 'Submit' });
+    this.phoneNumber = this.heading.locator('bdi');
+    this.codeField = screen.getByRole('textbox', { name: texts['enter_verifucation_code'], includeHidden: true });
+    this.submitButton = screen.getByRole('button', { name: texts['submit'] });
+    this.resendButton = screen.getByRole('button', { name: texts['resend_code'] });
     this.countdown = screen.getByRole('timer');
     this.errorAlert = page.locator('ion-alert').filter({ hasText: 'Error' });
   }

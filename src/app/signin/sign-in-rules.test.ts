@@ -34,7 +34,7 @@ describe('fullPhoneNumber', () => {
 describe('phoneHint', () => {
   it.each([
     { code: undefined, expected: { key: 'enter_mobile_number', suffix: '' } },
-    { code: '44', expected: { key: 'enter_mobile_number_exluding', suffix: ' (+44)' } },
+    { code: '44', expected: { key: 'enter_mobile_number_exluding', suffix: ' (\u2066+44\u2069)' } },
   ])('for calling code $code', ({ code, expected }) => {
     expect(phoneHint(code)).toEqual(expected);
   });

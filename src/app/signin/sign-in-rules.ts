@@ -9,8 +9,17 @@ export interface PhoneHint {
 
 export function phoneHint(countryCode: string | undefined): PhoneHint {
   return countryCode
-    ? { key: 'enter_mobile_number_exluding', suffix: ` (+${countryCode})` }
+    ? { key: 'enter_mobile_number_exluding', suffix: ` (${leftToRight('+' + countryCode)})` }
     : { key: 'enter_mobile_number', suffix: '' };
+}
+
+/**
+ * A phone number or calling code inside plain text (a placeholder, an alert's header): set apart as a left-to-right
+ * island, so that it reads "+44" and not "44+" in Arabic. Markup uses `dir="ltr"` or `<bdi>` instead; these are the
+ * Unicode isolates that do the same in a text without markup.
+ */
+export function leftToRight(text: string): string {
+  return `\u2066${text}\u2069`;
 }
 
 /** Only the typed part is cleaned: a calling code such as "1 340" keeps its blank as the countries file gives it. */

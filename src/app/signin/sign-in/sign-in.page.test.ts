@@ -152,7 +152,7 @@ describe('SignInPage entry check', () => {
 
     page.alertPhone();
 
-    expect(ui.shown).toEqual(['toast:enter_mobile_number_exluding (+44)']);
+    expect(ui.shown).toEqual(['toast:enter_mobile_number_exluding (\u2066+44\u2069)']);
   });
 
   it('confirms the cleaned full number, then checks it with the backend and opens the verification', async () => {
@@ -165,7 +165,8 @@ describe('SignInPage entry check', () => {
     await settle();
 
     const confirmation = alerts.alerts[0];
-    expect(confirmation?.options.header).toBe('+123');
+    // Set apart as a left-to-right island, so that Arabic does not show "123+".
+    expect(confirmation?.options.header).toBe('\u2066+123\u2069');
     expect(confirmation?.options.message).toBe('alert_phone');
     expect(confirmation?.options.buttons).toEqual([
       { text: 'no', role: 'cancel' },
@@ -263,7 +264,7 @@ describe('SignInPage country picker', () => {
     expect(keyboard.hide).not.toHaveBeenCalled();
   });
 
-  it('a choice becomes the code, empties the number and moves the focus there 100 ms later', async () => {
+  it('a choice becomes the code, keeps the number and moves the focus there 100 ms later', async () => {
     const { page, modals } = setUp({ demoMode: false });
     const setFocus = vi.fn(() => Promise.resolve());
     Reflect.set(page, 'numberField', () => ({ setFocus }));
@@ -276,13 +277,13 @@ describe('SignInPage country picker', () => {
     await settle(1);
 
     expect(page.countryCode()).toBe('1');
-    expect(page.phoneNumber()).toBe('');
-    expect(page.phoneNumberHint()).toBe('enter_mobile_number_exluding (+1)');
+    expect(page.phoneNumber()).toBe('555');
+    expect(page.phoneNumberHint()).toBe('enter_mobile_number_exluding (\u2066+1\u2069)');
     expect(page.openCounntryModal()).toBe(true);
     expect(setFocus).toHaveBeenCalled();
   });
 
-  it('closing without a choice keeps the earlier code but empties the number', async () => {
+  it('closing without a choice keeps the earlier code and the number', async () => {
     const { page, modals: controller } = setUp({ demoMode: false });
     page.countryCode.set('44');
     page.phoneNumber.set('7700900123');
@@ -292,7 +293,7 @@ describe('SignInPage country picker', () => {
 
     expect(controller.opened).toEqual([{ countries, countryCode: '44' }]);
     expect(page.countryCode()).toBe('44');
-    expect(page.phoneNumber()).toBe('');
+    expect(page.phoneNumber()).toBe('7700900123');
     expect(page.openCounntryModal()).toBe(false);
   });
 });

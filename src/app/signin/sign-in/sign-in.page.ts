@@ -26,7 +26,7 @@ import { UiElementService } from '../../shell/ui-element.service';
 import { logFailure } from '../failure-text';
 import { SelectCountryPage } from '../select-country/select-country.page';
 import { SignInBannerComponent } from '../sign-in-banner/sign-in-banner.component';
-import { type PhoneHint, checkEntry, isDemoNumber, phoneHint } from '../sign-in-rules';
+import { type PhoneHint, checkEntry, isDemoNumber, leftToRight, phoneHint } from '../sign-in-rules';
 
 const DEMO_NUMBER_DELAY_MS = 500;
 const FOCUS_DELAY_MS = 100;
@@ -115,7 +115,8 @@ export class SignInPage implements OnInit, OnDestroy {
       logFailure('navSelectCountry', error);
       this.openCounntryModal.set(false);
     }
-    this.changeHint();
+    // Only the calling code changes here: the digits typed stay, whether a country was chosen or not.
+    this.hint.set(phoneHint(this.countryCode()));
   }
 
   alertPhone(): void {
@@ -196,7 +197,7 @@ export class SignInPage implements OnInit, OnDestroy {
   private async confirmPhone(): Promise<void> {
     try {
       const alert = await this.alertController.create({
-        header: this.phoneNumberFull(),
+        header: leftToRight(this.phoneNumberFull()),
         message: this.text('alert_phone'),
         buttons: [
           { text: this.text('no'), role: 'cancel' },

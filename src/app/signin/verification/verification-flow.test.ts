@@ -61,8 +61,8 @@ function aPublishedLogin(): LoginResponse {
 }
 
 /** A serviceable error as the Firebase client raises it. */
-function aServiceError(message?: string): Error & { code: string } {
-  return Object.assign(new Error(message ?? ''), { code: 'auth/invalid-verification-code' });
+function aServiceError(message?: string, code = 'auth/invalid-verification-code'): Error & { code: string } {
+  return Object.assign(new Error(message ?? ''), { code });
 }
 
 interface Harness {
@@ -242,7 +242,7 @@ describe('VerificationFlow in device mode', () => {
     expect(login).toHaveBeenCalledWith({ identifier: PHONE, type: 'emenu', id_token: WEB_ID_TOKEN });
   });
 
-  it('shows both refusals when the web fallback fails too, and keeps the code', async () => {
+  it('shows both refusals when the web fallback fails too, the second in words, and keeps the code', async () => {
     const { flow, device, shown, login } = aFlow('device');
     device.confirmCode.mockRejectedValue(aServiceError());
     device.signInWebWithCredential.mockRejectedValue(aServiceError());
@@ -252,7 +252,7 @@ describe('VerificationFlow in device mode', () => {
     await submit(flow);
 
     const toasts = shown.filter((line) => line.startsWith('toast:'));
-    expect(toasts.slice(-2)).toEqual(['toast:«verify_otp_err»', 'toast:«verifying_otp_fail»']);
+    expect(toasts.slice(-2)).toEqual(['toast:«verify_otp_err»', 'toast:«wrong_otp»']);
     expect(shown.at(-1)).toBe('dismiss');
     expect(login).not.toHaveBeenCalled();
     expect(flow.otp).toBe(TYPED_CODE);
@@ -276,15 +276,22 @@ describe('VerificationFlow in device mode', () => {
     expect(login).toHaveBeenCalledTimes(1);
   });
 
-  it('offers a new code when sending fails', async () => {
+  it.each([
+    { name: 'a failure without a code', error: new Error('quota'), toast: 'toast:«sending_otp_fail»' },
+    {
+      name: 'an invalid number',
+      error: aServiceError('Invalid format.', 'auth/invalid-phone-number'),
+      toast: 'toast:«invalid_phone_number»',
+    },
+  ])('offers a new code when sending fails with $name', async ({ error, toast }) => {
     const { flow, device, shown } = aFlow('device');
-    device.verifyPhoneNumber.mockRejectedValue(new Error('quota'));
+    device.verifyPhoneNumber.mockRejectedValue(error);
 
     await flow.enter();
     await settle();
 
     expect(flow.resendCode).toBe(true);
-    expect(shown).toEqual(['loading:«sending_otp»', 'dismiss', 'toast:«sending_otp_fail»']);
+    expect(shown).toEqual(['loading:«sending_otp»', 'dismiss', toast]);
   });
 
   it.each([
@@ -323,11 +330,25 @@ describe('VerificationFlow in browser mode', () => {
 
   it.each([
     {
-      name: 'the service message',
-      error: aServiceError('Firebase: Invalid format. (auth/invalid-phone-number).'),
-      toast: 'toast:Firebase: Invalid format. (auth/invalid-phone-number).',
+      name: 'the translated text for an invalid number',
+      error: aServiceError('Firebase: Invalid format. (auth/invalid-phone-number).', 'auth/invalid-phone-number'),
+      toast: 'toast:«invalid_phone_number»',
     },
-    { name: 'the fallback text without a message', error: aServiceError(), toast: 'toast:«OTP_Sending_failed»' },
+    {
+      name: 'the translated text for too many codes',
+      error: aServiceError('Firebase: Error (auth/too-many-requests).', 'auth/too-many-requests'),
+      toast: 'toast:«too_many_attempts»',
+    },
+    {
+      name: 'the service message for a failure nobody mapped',
+      error: aServiceError('Firebase: Error (auth/internal-error).', 'auth/internal-error'),
+      toast: 'toast:Firebase: Error (auth/internal-error).',
+    },
+    {
+      name: 'the fallback text without a message',
+      error: aServiceError(undefined, 'auth/internal-error'),
+      toast: 'toast:«OTP_Sending_failed»',
+    },
     { name: 'the fallback text for a bare rejection', error: 'offline', toast: 'toast:«OTP_Sending_failed»' },
   ])('shows $name when sending fails', async ({ error, toast }) => {
     const { flow, browser, shown } = aFlow('browser');
@@ -373,11 +394,25 @@ describe('VerificationFlow in browser mode', () => {
 
   it.each([
     {
-      name: 'the service message',
+      name: 'the translated text for a wrong code',
       error: aServiceError('Firebase: Error (auth/invalid-verification-code).'),
-      toast: 'toast:Firebase: Error (auth/invalid-verification-code).',
+      toast: 'toast:«wrong_otp»',
     },
-    { name: 'the fixed text without a message', error: aServiceError(), toast: 'toast:OTP Verification failed' },
+    {
+      name: 'the translated text for an expired code',
+      error: aServiceError('Firebase: Error (auth/code-expired).', 'auth/code-expired'),
+      toast: 'toast:«otp_expired»',
+    },
+    {
+      name: 'the service message for a failure nobody mapped',
+      error: aServiceError('Firebase: Error (auth/internal-error).', 'auth/internal-error'),
+      toast: 'toast:Firebase: Error (auth/internal-error).',
+    },
+    {
+      name: 'the fixed text without a message',
+      error: aServiceError(undefined, 'auth/internal-error'),
+      toast: 'toast:OTP Verification failed',
+    },
   ])('shows $name when the code is refused, and stays', async ({ error, toast }) => {
     const { flow, browser, shown, login } = aFlow('browser');
     browser.sendCode.mockResolvedValue(aConfirmation(vi.fn(() => Promise.reject(error))));
@@ -622,7 +657,7 @@ describe('VerificationFlow countdown', () => {
     expect(flow.resendCode).toBe(resend);
   });
 
-  it('restarts from 01:59 with a single timer when a new code is sent', async () => {
+  it('restarts from 01:59 with a single timer when a new code is sent, behind a fresh reCAPTCHA check', async () => {
     const { flow, browser } = aFlow('browser');
     await flow.enter();
     await settle();
@@ -630,10 +665,15 @@ describe('VerificationFlow countdown', () => {
     expect(vi.getTimerCount()).toBe(0);
 
     flow.resendOTP();
+    flow.resendOTP();
     await settle();
     await vi.advanceTimersByTimeAsync(30_000);
 
     expect(browser.sendCode).toHaveBeenCalledTimes(2);
+    expect(browser.prepareVerifier).toHaveBeenCalledTimes(2);
+    expect(browser.prepareVerifier.mock.invocationCallOrder[1]).toBeLessThan(
+      browser.sendCode.mock.invocationCallOrder[1] ?? 0,
+    );
     expect(flow.countdown.showOTPTimmer).toBe('01:29');
     expect(flow.resendCode).toBe(false);
     expect(vi.getTimerCount()).toBe(1);

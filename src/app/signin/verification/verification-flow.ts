@@ -9,6 +9,7 @@ import type { RealtimeAuth } from '../../platform/realtime-auth';
 import { AppKeys } from '../../shell/app-keys';
 import type { UiElementService } from '../../shell/ui-element.service';
 import { logFailure, loginFailureText, serviceMessage } from '../failure-text';
+import { phoneAuthFailureText } from '../phone-auth-failure';
 import { OtpCountdown } from './otp-countdown';
 
 export const RECAPTCHA_CONTAINER_ID = 'recaptcha-container';
@@ -64,7 +65,7 @@ type Stopped = typeof STOPPED;
  */
 export class VerificationFlow {
   private readonly typedCode = signal('');
-  resendCode = false;
+  private readonly canResend = signal(false);
   credential?: NativePhoneCredential;
   result?: PhoneConfirmation;
   readonly countdown = new OtpCountdown(() => (this.resendCode = true));
@@ -93,6 +94,15 @@ export class VerificationFlow {
 
   set otp(code: string) {
     this.typedCode.set(code);
+  }
+
+  /** Whether a new code may be asked for; a signal underneath, so the screen offers it as soon as it may. */
+  get resendCode(): boolean {
+    return this.canResend();
+  }
+
+  set resendCode(allowed: boolean) {
+    this.canResend.set(allowed);
   }
 
   get phoneNumberFull(): string {
@@ -129,8 +139,20 @@ export class VerificationFlow {
     if (this.countdown.intervalCalled) this.countdown.stop();
   }
 
+  /**
+   * In a browser the reCAPTCHA check is set up afresh first, as on entering: the web client resets a verifier after
+   * each sending, and the emulator's stand-in for the check cannot run again once reset, so the send would hang.
+   */
   resendOTP(): void {
-    if (this.resendCode) this.sendOTP();
+    if (!this.resendCode) return;
+    if (!this.browserAuth) {
+      this.sendOTP();
+      return;
+    }
+    this.resendCode = false;
+    void this.makeCaptcha().then(() => {
+      if (!this.closed) this.sendOTP();
+    });
   }
 
   async sendOtpPhone(phoneNumber: string): Promise<void> {
@@ -147,10 +169,10 @@ export class VerificationFlow {
         if (!outcome.verifiedAutomatically) this.listenFor(outcome);
         return outcome;
       },
-      () => {
+      (error) => {
         this.resendCode = true;
         void ui.dismissLoading();
-        ui.presentToast(this.text('sending_otp_fail'));
+        ui.presentToast(this.failureText(error, this.text('sending_otp_fail')));
       },
     );
     if (verification === STOPPED) return;
@@ -181,7 +203,7 @@ export class VerificationFlow {
       (error) => {
         this.resendCode = true;
         void ui.dismissLoading();
-        ui.presentToast(serviceMessage(error) ?? this.text('OTP_Sending_failed'));
+        ui.presentToast(this.failureText(error, serviceMessage(error) ?? this.text('OTP_Sending_failed')));
       },
     );
     if (confirmation === STOPPED) return;
@@ -257,8 +279,8 @@ export class VerificationFlow {
     const identity = await this.step(
       'retryOld',
       () => auth.signInWebWithCredential(verificationId, code),
-      () => {
-        ui.presentToast(this.text('verifying_otp_fail'));
+      (error) => {
+        ui.presentToast(this.failureText(error, this.text('verifying_otp_fail')));
         void ui.dismissLoading();
       },
     );
@@ -278,7 +300,7 @@ export class VerificationFlow {
       'verifyOtpBrowser',
       () => confirmation.confirm(String(this.otp)),
       (error) => {
-        ui.presentToast(serviceMessage(error) ?? 'OTP Verification failed');
+        ui.presentToast(this.failureText(error, serviceMessage(error) ?? 'OTP Verification failed'));
         void ui.dismissLoading();
       },
     );
@@ -409,6 +431,11 @@ export class VerificationFlow {
 
   private text(key: string): string {
     return this.ports.translate(key);
+  }
+
+  /** A failure the user can act on in words of the app's language; otherwise what the step showed for it. */
+  private failureText(error: unknown, fallback: string): string {
+    return phoneAuthFailureText(error, (key) => this.text(key), fallback);
   }
 }
 

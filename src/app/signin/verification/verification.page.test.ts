@@ -1,7 +1,8 @@
-import { TestBed } from '@angular/core/testing';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
 import { ApiService } from '../../backend/api.service';
@@ -20,16 +21,17 @@ import { VerificationPage } from './verification.page';
 
 const reply: LoginResponse = { token: 'backend-token', custom_token: 'custom-token', vendor: aVendorProfile() };
 
-function setUp(query: Record<string, string>) {
+const confirmation: PhoneConfirmation = {
+  confirm: () => Promise.resolve({ idToken: () => Promise.resolve('web-id-token') }),
+};
+
+function setUp(query: Record<string, string>, sendCode = () => Promise.resolve(confirmation)) {
   const order: string[] = [];
-  const confirmation: PhoneConfirmation = {
-    confirm: () => Promise.resolve({ idToken: () => Promise.resolve('web-id-token') }),
-  };
-  const auth: Partial<BrowserPhoneAuth> = {
+  const auth = {
     mode: 'browser',
     prepareVerifier: () => Promise.resolve(),
-    sendCode: vi.fn(() => Promise.resolve(confirmation)),
-  };
+    sendCode: vi.fn(sendCode),
+  } satisfies Partial<BrowserPhoneAuth>;
   const realtime = {
     signInWithCustomToken: vi.fn((token: string) => Promise.resolve(void order.push(`realtime ${token}`))),
   };
@@ -58,7 +60,26 @@ function setUp(query: Record<string, string>) {
   TestBed.inject(MyEventsService).loginData$.subscribe((response) => order.push(`published ${response?.token}`));
   const page = TestBed.runInInjectionContext(() => new VerificationPage());
   const flow: VerificationFlow = Reflect.get(page, 'flow');
-  return { page, flow, order, api };
+  return { page, flow, order, api, auth };
+}
+
+/** The screen as rendered; the toolkit's elements stay plain elements, so only what the page shows counts. */
+function render(sendCode: () => Promise<PhoneConfirmation>) {
+  TestBed.overrideComponent(VerificationPage, {
+    set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
+  const { auth } = setUp({ phoneNumberFull: '+447700900456', isDemoNumber: 'false' }, sendCode);
+  const fixture = TestBed.createComponent(VerificationPage);
+  return { fixture, auth };
+}
+
+/** Lets the app's own change detection run, as it would by itself: no forced check. */
+async function rendered(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(50);
+}
+
+function resendControl(fixture: ComponentFixture<VerificationPage>): HTMLElement | null {
+  return (fixture.nativeElement as HTMLElement).querySelector('ion-button.resend');
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -97,5 +118,37 @@ describe('VerificationPage', () => {
     expect(flow.otp).toBe('');
     expect(api.autheticationDelegations).not.toHaveBeenCalled();
     page.ngOnDestroy();
+  });
+});
+
+describe('VerificationPage resend control', () => {
+  it('appears as soon as sending fails, and sends again', async () => {
+    let failSending: (error: unknown) => void = () => undefined;
+    const { fixture, auth } = render(() => new Promise((_resolve, reject) => (failSending = reject)));
+    fixture.componentInstance.ionViewWillEnter();
+    await rendered();
+    expect(resendControl(fixture)).toBeNull();
+
+    failSending(new Error('offline'));
+    await rendered();
+    expect(resendControl(fixture)).not.toBeNull();
+    resendControl(fixture)?.click();
+    await rendered();
+
+    expect(auth.sendCode).toHaveBeenCalledTimes(2);
+    fixture.componentInstance.ngOnDestroy();
+  });
+
+  it('is hidden while the countdown runs and appears when it has run out', async () => {
+    const { fixture } = render(() => Promise.resolve(confirmation));
+    fixture.componentInstance.ionViewWillEnter();
+    await rendered();
+    expect(resendControl(fixture)).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(119_000);
+    await rendered();
+
+    expect(resendControl(fixture)).not.toBeNull();
+    fixture.componentInstance.ngOnDestroy();
   });
 });

@@ -68,6 +68,10 @@ export class VerificationPage implements OnDestroy {
     this.flow.verify();
   }
 
+  protected resendOTP(): void {
+    this.flow.resendOTP();
+  }
+
   private createFlow(): VerificationFlow {
     const query = this.route.snapshot.queryParamMap;
     return new VerificationFlow(
