@@ -2,8 +2,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { expectNoAxeViolations } from './harness/axe';
+import { expectNoAxeViolations } from './harness/accessibility';
 import { type WatchedPage, useBrowser } from './harness/browser';
+import { smallTouchTargets } from './harness/touch-targets';
 import { appDir, repoRoot } from './harness/paths';
 import { type Services, startServices } from './harness/services';
 import { AppStart } from './pages/app-start';
@@ -130,6 +131,13 @@ describe('accessibility of the preference and promotion screens', () => {
     await chooser.language('Italian').click();
 
     await expectNoAxeViolations(watched.page);
+    expect(
+      await smallTouchTargets({
+        back: chooser.backButton,
+        apply: chooser.applyButton,
+        language: chooser.language('Italian'),
+      }),
+    ).toEqual([]);
   });
 
   it.each(themes)('the settings page in the $theme theme', async ({ stored }) => {
@@ -141,6 +149,14 @@ describe('accessibility of the preference and promotion screens', () => {
     expect(await settings.root.locator('ion-header.openAsRoot').count()).toBe(1);
     expect(await settings.root.locator('ion-header.openAsModel').count()).toBe(0);
     await expectNoAxeViolations(watched.page);
+    expect(
+      await smallTouchTargets({
+        back: settings.closeButton,
+        theme: settings.themeToggle,
+        language: settings.languageSelect,
+        logout: settings.logoutRow,
+      }),
+    ).toEqual([]);
   });
 
   it.each(themes)('the promotion screen in the $theme theme', async ({ stored }) => {
@@ -151,5 +167,12 @@ describe('accessibility of the preference and promotion screens', () => {
 
     expect(new URL(watched.page.url()).pathname).toBe('/buyappalert');
     await expectNoAxeViolations(watched.page);
+    expect(
+      await smallTouchTargets({
+        close: promotion.closeButton,
+        template: promotion.templateButton,
+        whatsApp: promotion.whatsAppButton,
+      }),
+    ).toEqual([]);
   });
 });
