@@ -1,50 +1,35 @@
-// Order throughput of the local server: 50 clients on loopback create an order and accept it, as the app does,
-// beside the same server's cheapest route (the settings) as the floor. The server runs as its own process, as
-// `npm run server` starts it, over a fresh data folder. Bounded in count and time; it stops by itself.
+// Order throughput of the local server beside its floor, in one run on one machine: clients on loopback create an
+// order and accept it, as the app does, at concurrency 1, 16 and 64. The server runs as `npm run server` starts it,
+// with the realtime publication and its outbox, and one board listening to the orders as the app's board does.
+// The floor (bench/floor-server.ts) is a bare Fastify route doing the same inserts and update, each in one
+// transaction. Both run as processes of their own over fresh data folders. Bounded in count; it stops by itself.
 //
-//   npm run bench:orders                 (BENCH_OPS, BENCH_CLIENTS, BENCH_LOG_LEVEL change the run)
-import { spawn } from 'node:child_process';
+//   npm run bench:orders        BENCH_PAIRS (pairs per concurrency, default 3000), BENCH_PROFILE=<dir> (CPU
+//                               profile of the server into that folder)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
 import { mintIdToken } from '../server/src/phone-auth/id-token.js';
 import { loadOrCreatePhoneAuthKeys } from '../server/src/phone-auth/keys.js';
+import { type ServerProcess, startServerProcess } from '../server/test/server-process.js';
 
-const CLIENTS = Number(process.env['BENCH_CLIENTS'] ?? 50);
-const OPS = Number(process.env['BENCH_OPS'] ?? 3000);
-const FLOOR_REQUESTS = OPS * 2;
-const TIME_LIMIT_MS = 90_000;
-const LOG_LEVEL = process.env['BENCH_LOG_LEVEL'] ?? 'warn';
+const PAIRS = Number(process.env['BENCH_PAIRS'] ?? 3000);
+const PROFILE_DIR = process.env['BENCH_PROFILE'];
+const CONCURRENCY = [1, 16, 64];
+const WARM_UP_PAIRS = 300;
 const DEMO_PHONE = '+447700900123';
 const PROJECT = 'demo-brelvix';
-
-const repoRoot = join(fileURLToPath(import.meta.url), '..', '..');
-const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
 
 interface Reply {
   status: number;
   body: string;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-function call(port: number, method: string, path: string, token?: string, body?: unknown): Promise<Reply> {
+function call(agent: Agent, port: number, method: string, path: string, token?: string, body?: unknown) {
   const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
+  return new Promise<Reply>((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
@@ -78,92 +63,121 @@ function expectOk(reply: Reply, what: string): Reply {
   return reply;
 }
 
-/** Runs `total` operations over `clients` concurrent loops; gives each operation's duration in ms. */
-async function drive(
-  total: number,
-  clients: number,
-  operation: () => Promise<void>,
-): Promise<{ ms: number[]; wallMs: number }> {
+interface Target {
+  name: string;
+  port: number;
+  token?: string;
+}
+
+interface Run {
+  pairsPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+/** `pairs` creates-and-accepts over `concurrency` loops, each waiting for its answer before the next request. */
+async function run(target: Target, orderRequest: unknown, pairs: number, concurrency: number): Promise<Run> {
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   const ms: number[] = [];
   let started = 0;
-  const deadline = Date.now() + TIME_LIMIT_MS;
   const begin = performance.now();
   await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (started < total && Date.now() < deadline) {
+    Array.from({ length: concurrency }, async () => {
+      while (started < pairs) {
         started += 1;
         const t0 = performance.now();
-        await operation();
+        const created = expectOk(
+          await call(agent, target.port, 'POST', '/api/orders', target.token, orderRequest),
+          'create',
+        );
+        const { order } = JSON.parse(created.body) as { order: { id: number } };
+        const accepted = await call(agent, target.port, 'PUT', `/api/orders/${order.id}`, target.token, {
+          status: 'accepted',
+        });
+        expectOk(accepted, 'accept');
         ms.push(performance.now() - t0);
       }
     }),
   );
-  return { ms, wallMs: performance.now() - begin };
+  const wallMs = performance.now() - begin;
+  agent.destroy();
+  ms.sort((a, b) => a - b);
+  const percentile = (p: number) => ms[Math.min(ms.length - 1, Math.ceil((p / 100) * ms.length) - 1)]!;
+  return { pairsPerSecond: (ms.length / wallMs) * 1000, p50: percentile(50), p99: percentile(99) };
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function summary(name: string, unit: string, run: { ms: number[]; wallMs: number }, requestsPerOp: number) {
-  const sorted = [...run.ms].sort((a, b) => a - b);
-  const perSecond = (run.ms.length / run.wallMs) * 1000;
-  return {
-    name,
-    [`${unit}/s`]: perSecond.toFixed(0),
-    'requests/s': (perSecond * requestsPerOp).toFixed(0),
-    'p50 ms': percentile(sorted, 50).toFixed(2),
-    'p99 ms': percentile(sorted, 99).toFixed(2),
-    count: run.ms.length,
-  };
+/** A board as the app's: signed in to the realtime stand-in and listening to its vendor's orders. */
+async function listeningBoard(port: number, dataDir: string, vendorId: number, userId: number) {
+  const keys = await loadOrCreatePhoneAuthKeys(dataDir);
+  const token = await mintIdToken(keys, PROJECT, {
+    uid: 'bench-board',
+    phoneNumber: DEMO_PHONE,
+    authTime: Math.floor(Date.now() / 1000),
+    claims: { vendor_id: String(vendorId), backend_user_id: String(userId) },
+  });
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${PROJECT}-default-rtdb`);
+  let pushes = 0;
+  let replies = 0;
+  let ready: () => void = () => undefined;
+  const listening = new Promise<void>((resolve) => (ready = resolve));
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as { t: string; d: { r?: number; a?: string } };
+    if (message.t !== 'd') return;
+    if (message.d.r !== undefined && ++replies === 3) ready();
+    if (message.d.a === 'd' || message.d.a === 'm') pushes += 1;
+  });
+  await new Promise<void>((resolve) => socket.once('open', () => resolve()));
+  const send = (r: number, a: string, b: unknown) => socket.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+  send(1, 'auth', { cred: token });
+  send(2, 'q', { p: `/vendors/${vendorId}/orders`, h: '' });
+  send(3, 'q', { p: `/vendors/${vendorId}/order_products`, h: '' });
+  await listening;
+  return { pushes: () => pushes, close: () => socket.close() };
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brelvix-bench-'));
-  const port = await freePort();
-  const keys = await loadOrCreatePhoneAuthKeys(dataDir);
-  const server = spawn(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL, DEMO_PHONE },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stop = () => {
-    if (server.exitCode === null) server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  const serverDir = mkdtempSync(join(tmpdir(), 'brelvix-bench-'));
+  const floorDir = mkdtempSync(join(tmpdir(), 'brelvix-bench-floor-'));
+  const processes: ServerProcess[] = [];
   try {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
-      server.stdout?.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('listening on')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      server.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+    const server = await startServerProcess({
+      dataDir: serverDir,
+      env: { DEMO_PHONE },
+      nodeArgs: PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
     });
+    processes.push(server);
+    const floor = await startServerProcess({ dataDir: floorDir, script: 'bench/floor-server.ts' });
+    processes.push(floor);
 
+    const setup = new Agent({ keepAlive: true });
+    const keys = await loadOrCreatePhoneAuthKeys(serverDir);
     const idToken = await mintIdToken(keys, PROJECT, {
       uid: 'bench',
       phoneNumber: DEMO_PHONE,
       authTime: Math.floor(Date.now() / 1000),
     });
     const login = expectOk(
-      await call(port, 'POST', '/api/authetication-delegations/authenticate', undefined, {
+      await call(setup, server.port, 'POST', '/api/authetication-delegations/authenticate', undefined, {
         identifier: DEMO_PHONE,
         type: 'emenu',
         id_token: idToken,
       }),
       'login',
     );
-    const { token } = JSON.parse(login.body) as { token: string };
-
-    const page = JSON.parse(expectOk(await call(port, 'GET', '/api/products?page=1', token), 'products').body) as {
-      data: { title: string; vendor_products: { id: number }[]; addon_groups: unknown[] }[];
+    const { token, vendor } = JSON.parse(login.body) as { token: string; vendor: { id: number; user: { id: number } } };
+    const page = JSON.parse(
+      expectOk(await call(setup, server.port, 'GET', '/api/products?page=1', token), 'products').body,
+    ) as {
+      data: { vendor_products: { id: number }[]; addon_groups: unknown[] }[];
     };
+    setup.destroy();
     const plain = page.data.filter((product) => product.addon_groups.length === 0).slice(0, 3);
     const orderRequest = {
-      products: plain.map((product, index) => ({ id: product.vendor_products[0].id, quantity: index + 1, addons: [] })),
+      products: plain.map((product, index) => ({
+        id: product.vendor_products[0]!.id,
+        quantity: index + 1,
+        addons: [],
+      })),
       payment_method_id: 1,
       payment_method_slug: 'cod',
       // A takeaway order holds no table, so that each of the run's many creates is placed, with the same work.
@@ -173,31 +187,41 @@ async function main(): Promise<void> {
       is_guest: true,
       meta: JSON.stringify({ table: '3', source: 'emenu' }),
     };
+    const board = await listeningBoard(server.port, serverDir, vendor.id, vendor.user.id);
 
-    const settings = async () => {
-      expectOk(await call(port, 'GET', '/api/settings'), 'settings');
-    };
-    const createAndAccept = async () => {
-      const created = expectOk(await call(port, 'POST', '/api/orders', token, orderRequest), 'create');
-      const { order } = JSON.parse(created.body) as { order: { id: number } };
-      expectOk(await call(port, 'PUT', `/api/orders/${order.id}`, token, { status: 'accepted' }), 'accept');
-    };
+    const targets: Target[] = [
+      { name: 'floor', port: floor.port },
+      { name: 'server', port: server.port, token },
+    ];
+    for (const target of targets) await run(target, orderRequest, WARM_UP_PAIRS, 16);
+    const rows: Record<string, string | number>[] = [];
+    for (const concurrency of CONCURRENCY) {
+      const pairs = concurrency === 1 ? Math.min(PAIRS, 500) : PAIRS;
+      const [floorRun, serverRun] = [
+        await run(targets[0]!, orderRequest, pairs, concurrency),
+        await run(targets[1]!, orderRequest, pairs, concurrency),
+      ];
+      rows.push({
+        concurrency,
+        pairs,
+        'floor pairs/s': floorRun.pairsPerSecond.toFixed(0),
+        'floor p50 ms': floorRun.p50.toFixed(2),
+        'floor p99 ms': floorRun.p99.toFixed(2),
+        'server pairs/s': serverRun.pairsPerSecond.toFixed(0),
+        'server p50 ms': serverRun.p50.toFixed(2),
+        'server p99 ms': serverRun.p99.toFixed(2),
+        'server/floor': (serverRun.pairsPerSecond / floorRun.pairsPerSecond).toFixed(2),
+      });
+    }
+    const pushes = board.pushes();
+    board.close();
 
-    await drive(500, CLIENTS, settings);
-    await drive(200, CLIENTS, createAndAccept);
-    const floor = await drive(FLOOR_REQUESTS, CLIENTS, settings);
-    const orders = await drive(OPS, CLIENTS, createAndAccept);
-
-    console.log(
-      `\n${CLIENTS} concurrent clients on loopback, server log level "${LOG_LEVEL}", node ${process.version}`,
-    );
-    console.table([
-      summary('GET /api/settings (floor)', 'ops', floor, 1),
-      summary('POST /api/orders + PUT accepted', 'ops', orders, 2),
-    ]);
+    console.log(`\ncreate + accept over loopback, node ${process.version}; the board got ${pushes} pushes`);
+    console.table(rows);
   } finally {
-    agent.destroy();
-    stop();
+    await Promise.all(processes.map((each) => each.stop()));
+    rmSync(serverDir, { recursive: true, force: true });
+    rmSync(floorDir, { recursive: true, force: true });
   }
 }
 

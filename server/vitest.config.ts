@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    globalSetup: ['server/test/global-setup.ts'],
     testTimeout: 20_000,
   },
 });

@@ -17,13 +17,16 @@ import { registerErrorHandlers } from './errors.js';
 import { loadOrCreateKitchenKeys, type KitchenKeys } from './kitchen/keys.js';
 import { kitchenApiRoutes, kitchenPageRoutes } from './kitchen/routes.js';
 import { makerRoutes } from './maker/routes.js';
-import { appFileFallback, mediaRoutes } from './media.js';
+import { appFileFallback } from './app-files.js';
+import { mediaRoutes } from './media.js';
 import { OrderEvents } from './orders/order-events.js';
 import { orderRoutes } from './orders/routes.js';
 import { registerPhoneAuth } from './phone-auth/register-phone-auth.js';
-import { publishOrderChanges } from './realtime/publish-order-changes.js';
-import { registerRealtime } from './realtime/register-realtime.js';
-import { createOrderService } from './orders/service.js';
+import { PublicationOutbox } from './orders/outbox.js';
+import { OrderRetention } from './orders/retention.js';
+import { applyToRealtime } from './realtime/realtime-publication.js';
+import { type RealtimeHandle, registerRealtime } from './realtime/register-realtime.js';
+import { createOrderService, currentPublication } from './orders/service.js';
 import { productRoutes } from './products/routes.js';
 import { settingsRoutes } from './settings/routes.js';
 import { userRoutes } from './users/routes.js';
@@ -106,14 +109,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before any plugin: each plugin keeps the handlers that were set when it was registered.
   registerErrorHandlers(app, config.appDir ? appFileFallback(config.appDir) : undefined);
 
-  if (options.firebaseStandIns) await registerFirebaseStandIns(app, config, backend, orderEvents);
+  const realtime = options.firebaseStandIns ? await registerFirebaseStandIns(app, config, backend) : undefined;
+  const outbox = new PublicationOutbox(db, {
+    target: realtime && {
+      apply: applyToRealtime(realtime),
+      republish: (orderId, mediaBase) => currentPublication(backend, orderId, mediaBase),
+    },
+    log: app.log.child({ module: 'publication' }),
+  });
+  app.addHook('onClose', async () => outbox.close());
+  outbox.replay();
+  if (realtime) {
+    const retention = new OrderRetention(
+      db,
+      outbox,
+      config.realtimeRetentionMs,
+      app.log.child({ module: 'retention' }),
+    );
+    retention.start();
+    app.addHook('onClose', async () => retention.stop());
+  }
 
   const deps: RouteDeps = {
     backend,
     config,
     idTokenKeys: options.idTokenKeys,
     loginService: createLoginService(backend, config, options.idTokenKeys, options.customTokenKey),
-    orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }),
+    orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }, outbox),
   };
   await app.register(
     async (api) => {
@@ -144,12 +166,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
+/** Registers both stand-ins; gives the realtime stand-in, where the order publications go. */
 async function registerFirebaseStandIns(
   app: FastifyInstance,
   config: Config,
   backend: Backend,
-  orderEvents: OrderEvents,
-): Promise<void> {
+): Promise<RealtimeHandle> {
   const phoneAuth = await registerPhoneAuth(app, {
     dataDir: config.dataDir,
     projectId: config.firebaseProjectId,
@@ -162,9 +184,9 @@ async function registerFirebaseStandIns(
     idTokenKeys: createLocalJWKSet(phoneAuth.keys.publicJwks),
     idTokenIssuer: phoneAuth.issuer,
     idTokenAudience: phoneAuth.audience,
+    limits: config.realtimeLimits,
   });
-  const stopPublishing = publishOrderChanges(orderEvents, realtime);
-  app.addHook('onClose', async () => stopPublishing());
+  return realtime;
 }
 
 function loggerOptions(given: AppOptions['logger'], level: string): FastifyServerOptions['logger'] {

@@ -3,7 +3,7 @@ import type { LoginService } from './auth/service.js';
 import { createTokenRepository } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { createCouponRepository } from './coupons/repository.js';
-import { openDatabase, type Db } from './db.js';
+import { ensurePrivateDir, openDatabase, type Db } from './db.js';
 import { backendMigrations } from './migrations.js';
 import { createOrderRepository } from './orders/repository.js';
 import type { OrderService } from './orders/service.js';
@@ -17,8 +17,9 @@ export const BACKEND_DATABASE_FILE = 'brelvix.sqlite';
 
 /** Opens the backend's database in the data folder (`:memory:` for a private, empty one). */
 export function openBackendDatabase(dataDirOrMemory: string): Db {
-  const file = dataDirOrMemory === ':memory:' ? ':memory:' : join(dataDirOrMemory, BACKEND_DATABASE_FILE);
-  return openDatabase(file, backendMigrations);
+  if (dataDirOrMemory === ':memory:') return openDatabase(':memory:', backendMigrations);
+  ensurePrivateDir(dataDirOrMemory);
+  return openDatabase(join(dataDirOrMemory, BACKEND_DATABASE_FILE), backendMigrations);
 }
 
 export type Backend = ReturnType<typeof createBackend>;

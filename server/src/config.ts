@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNTS } from './demo/accounts.js';
 import { KitchenKeyError, kitchenKeyFrom } from './kitchen/keys.js';
 import { testPhoneNumbers } from './phone-auth/test-numbers.js';
+import { MAX_MESSAGE_BYTES } from './realtime/frames.js';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/limits.js';
 
 export interface Config {
   host: string;
@@ -36,6 +38,10 @@ export interface Config {
   /** How long a "new" dine-in order holds its table against another create (`NEW_ORDER_HOLD_SECONDS`). */
   newOrderHoldMs: number;
   logLevel: string;
+  /** What one client of the realtime stand-in may hold of the server. */
+  realtimeLimits: RealtimeLimits;
+  /** How long closed orders stay in the realtime data after they closed; the backend keeps them. */
+  realtimeRetentionMs: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -91,6 +97,19 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     newOrderHoldMs: integer(env, 'NEW_ORDER_HOLD_SECONDS', 600, 0, 86_400) * 1000,
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    realtimeLimits: realtimeLimits(env),
+    realtimeRetentionMs: integer(env, 'REALTIME_RETENTION_HOURS', 24, 1, 24 * 365) * 60 * 60 * 1000,
+  };
+}
+
+function realtimeLimits(env: Env): RealtimeLimits {
+  const defaults = DEFAULT_REALTIME_LIMITS;
+  return {
+    maxSocketsPerAddress: integer(env, 'REALTIME_MAX_SOCKETS_PER_ADDRESS', defaults.maxSocketsPerAddress, 1, 100_000),
+    authTimeoutMs: integer(env, 'REALTIME_SIGN_IN_SECONDS', defaults.authTimeoutMs / 1000, 1, 600) * 1000,
+    maxListens: integer(env, 'REALTIME_MAX_LISTENS', defaults.maxListens, 1, 100_000),
+    maxWriteBytes: integer(env, 'REALTIME_MAX_WRITE_BYTES', defaults.maxWriteBytes, 1024, MAX_MESSAGE_BYTES),
+    maxBufferedBytes: integer(env, 'REALTIME_MAX_BUFFERED_BYTES', defaults.maxBufferedBytes, 64 * 1024, 2 ** 30),
   };
 }
 

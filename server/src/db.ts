@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -9,6 +9,24 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** Moves existing data into the new schema, after `sql` and in the same transaction. */
+  migrate?: (db: Db) => void;
+}
+
+/** The data folder's databases and keys are the owner's alone. */
+const PRIVATE_DIR_MODE = 0o700;
+const PRIVATE_FILE_MODE = 0o600;
+
+const STICKY = 0o1000;
+
+/**
+ * Creates the data folder (and its parents) readable by its owner only, and narrows an existing one. A shared
+ * folder such as /tmp (sticky) is left as it is: narrowing it would lock everyone else out.
+ */
+export function ensurePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const { mode } = statSync(dir);
+  if ((mode & STICKY) === 0 && (mode & 0o7777) !== PRIVATE_DIR_MODE) chmodSync(dir, PRIVATE_DIR_MODE);
 }
 
 /**
@@ -16,13 +34,46 @@ export interface Migration {
  * `:memory:` opens a private in-memory database, which tests use for a fresh store.
  */
 export function openDatabase(file: string, migrations: readonly Migration[]): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') createPrivately(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') restrict(file);
   migrate(db, migrations);
   return db;
+}
+
+/**
+ * SQLite gives the -wal and -shm files the mode of the database file, so a database created owner-only keeps
+ * its journal so too; files from before are narrowed.
+ */
+function createPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+  restrict(file);
+}
+
+function restrict(file: string): void {
+  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(each)) chmodSync(each, PRIVATE_FILE_MODE);
+  }
+}
+
+/**
+ * SQLite's count of the commits of other connections (data_version), read at most once per turn of the event
+ * loop. What this process caches from the database stays right while the count stays.
+ */
+export function dataVersionReader(db: Db): () => number {
+  const read = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let version: number | undefined;
+  return () => {
+    if (version === undefined) {
+      version = read.get()!;
+      setImmediate(() => (version = undefined));
+    }
+    return version;
+  };
 }
 
 function migrate(db: Db, migrations: readonly Migration[]): void {
@@ -40,6 +91,7 @@ function migrate(db: Db, migrations: readonly Migration[]): void {
     if (applied.has(step.version)) continue;
     db.transaction(() => {
       db.exec(step.sql);
+      step.migrate?.(db);
       record.run(step.version, step.name, new Date().toISOString());
     })();
   }

@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
@@ -112,31 +112,4 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       return sendFile(reply, file, 'public, max-age=86400');
     },
   );
-}
-
-/** Files of the built app when `APP_DIR` is set; any other page address gets its index.html. */
-export function appFileFallback(appDir: string) {
-  const root = resolve(appDir);
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-    const path = decodeURIComponentSafe(request.url.split('?')[0]);
-    if (path === undefined || path.startsWith('/api/')) return false;
-    const file = await findFile(root, path.replace(/^\/+/, ''));
-    if (file) {
-      await sendFile(reply, file, file.type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600');
-      return true;
-    }
-    const accept = request.headers.accept ?? '';
-    if (!accept.includes('text/html')) return false;
-    await sendFile(reply, { path: join(root, 'index.html'), type: 'text/html; charset=utf-8' }, 'no-cache');
-    return true;
-  };
-}
-
-function decodeURIComponentSafe(value: string): string | undefined {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return undefined;
-  }
 }

@@ -200,4 +200,22 @@ export const backendMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'order publication outbox',
+    sql: `
+      -- Orders whose publication to the boards' data is due, written in the transaction of the change itself,
+      -- and kept until the publication has landed; a replay publishes each order as it is then.
+      CREATE TABLE publication_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders (id),
+        media_base TEXT NOT NULL
+      );
+
+      -- When a closed order left the boards' data after its retention time.
+      ALTER TABLE orders ADD COLUMN unpublished_at TEXT;
+      CREATE INDEX orders_closed_published ON orders (updated_at)
+        WHERE unpublished_at IS NULL AND status IN ('complete', 'cancelled', 'refund', 'rejected', 'failed');
+    `,
+  },
 ];

@@ -13,6 +13,7 @@ import { loadConfig } from '../src/config.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { loadOrCreatePhoneAuthKeys } from '../src/phone-auth/keys.js';
 import { mintIdToken } from '../src/phone-auth/id-token.js';
+import { provideTestKey } from './test-keys.js';
 import { connectClient, firebaseAuth, firebaseDatabase, signInWithCode } from './firebase-sdk.js';
 
 const DEMO_PHONE = '+447700900123';
@@ -30,6 +31,7 @@ describe('sign-in through the local phone-auth stand-in', () => {
     const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
     const db = openBackendDatabase(join(dataDir, 'brelvix.sqlite'));
     seedDemo(db, { demoPhone: DEMO_PHONE });
+    await provideTestKey(dataDir);
     const { publicJwks, privateKey, kid } = await loadOrCreatePhoneAuthKeys(dataDir);
     app = await buildApp({
       config,

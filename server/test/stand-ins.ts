@@ -10,9 +10,11 @@ import {
   type PhoneAuthOptions,
   registerPhoneAuth,
 } from '../src/phone-auth/register-phone-auth.js';
+import type { RealtimeLimits } from '../src/realtime/limits.js';
 import { type RealtimeHandle, registerRealtime } from '../src/realtime/register-realtime.js';
 import type { AccessRules } from '../src/realtime/rules.js';
 import { type TestClient, connectClient } from './firebase-sdk.js';
+import { provideTestKey } from './test-keys.js';
 
 export const PROJECT_ID = 'demo-brelvix';
 export const DEMO_PHONE = '+447700900123';
@@ -34,6 +36,9 @@ export interface StandIns {
   close(): Promise<void>;
 }
 
+/** Options of the phone-auth stand-in, and the realtime stand-in's limits. */
+export type StandInsOverrides = Partial<PhoneAuthOptions> & { realtimeLimits?: Partial<RealtimeLimits> };
+
 /**
  * Both stand-ins on a bare Fastify instance, listening on `port` (0: any free port); the realtime access rules are
  * those of database.rules.json unless `rules` is given.
@@ -41,10 +46,11 @@ export interface StandIns {
 export async function startStandIns(
   dataDir: string,
   port = 0,
-  overrides: Partial<PhoneAuthOptions> = {},
+  { realtimeLimits, ...overrides }: StandInsOverrides = {},
   rules?: AccessRules,
 ): Promise<StandIns> {
   const app = fastify();
+  await provideTestKey(dataDir);
   const phoneAuth = await registerPhoneAuth(app, {
     dataDir,
     projectId: PROJECT_ID,
@@ -61,6 +67,7 @@ export async function startStandIns(
     idTokenKeys: createLocalJWKSet(phoneAuth.keys.publicJwks),
     idTokenIssuer: phoneAuth.issuer,
     idTokenAudience: phoneAuth.audience,
+    limits: realtimeLimits,
     rules,
   });
   await app.listen({ port, host: '127.0.0.1' });

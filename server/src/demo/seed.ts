@@ -81,6 +81,7 @@ export function resetDemo(db: Db, options: SeedOptions): SeededDemo {
     for (const table of [
       'push_requests',
       'auth_tokens',
+      'publication_outbox',
       'order_idempotency_keys',
       'order_line_addons',
       'order_lines',
@@ -97,7 +98,8 @@ export function resetDemo(db: Db, options: SeedOptions): SeededDemo {
     ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
-    db.prepare("DELETE FROM sqlite_sequence WHERE name <> 'settings'").run();
+    // Outbox ids only ever grow: the running server tells by them what has been published.
+    db.prepare("DELETE FROM sqlite_sequence WHERE name NOT IN ('settings', 'publication_outbox')").run();
     db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('vendor_products', 1000)").run();
     db.prepare("UPDATE settings SET value = '£' WHERE key = 'currency_icon'").run();
     db.prepare("UPDATE settings SET value = 'en' WHERE key = 'locale'").run();

@@ -28,6 +28,8 @@ export interface OrderRow {
   scheduled_on: string | null;
   created_at: string;
   updated_at: string;
+  /** When the order, closed, left the boards' data; null while it is published. */
+  unpublished_at: string | null;
 }
 
 export interface LineRow {
@@ -41,6 +43,12 @@ export interface LineRow {
   total_cents: number;
   served: number;
   position: number;
+}
+
+/** Lines as stored, with their add-ons. */
+export interface StoredLines {
+  lines: LineRow[];
+  addons: LineAddonRow[];
 }
 
 interface LineAddonRow {
@@ -106,7 +114,8 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
   const insertLine = db.prepare(
     `INSERT INTO order_lines (order_id, vendor_product_id, line_key, quantity, unit_price_cents, addons_price_cents,
        total_cents, served, position)
-     VALUES (@orderId, @vendorProductId, @key, @quantity, @unitCents, @addonsCents, @totalCents, 0, @position)`,
+     VALUES (@order_id, @vendor_product_id, @line_key, @quantity, @unit_price_cents, @addons_price_cents,
+       @total_cents, @served, @position)`,
   );
   const insertAddon = db.prepare(
     `INSERT INTO order_line_addons (line_id, addon_choice_id, title, price_cents, position)
@@ -140,13 +149,14 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
   );
   const countIds = db.prepare<[FilterParams], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${filterWhere}`);
   const updateStatus = db.prepare<[OrderStatus, string, number]>(
-    'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?',
+    // A changed order is published again, so it is due to leave the boards' data again once closed.
+    'UPDATE orders SET status = ?, updated_at = ?, unpublished_at = NULL WHERE id = ?',
   );
   const updateOrder = db.prepare(
     `UPDATE orders SET status = @status, customer_name = @customer_name, customer_mobile = @customer_mobile,
        is_guest = @is_guest, notes = @notes, coupon_code = @coupon_code, subtotal_cents = @subtotal_cents,
        taxes_cents = @taxes_cents, delivery_fee_cents = @delivery_fee_cents, discount_cents = @discount_cents,
-       total_cents = @total_cents, meta = @meta, updated_at = @updated_at
+       total_cents = @total_cents, meta = @meta, updated_at = @updated_at, unpublished_at = NULL
      WHERE id = @id`,
   );
   const updateLineQuantity = db.prepare<[number, number, number]>(
@@ -174,35 +184,56 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
     'UPDATE order_lines SET served = ? WHERE id = ? AND order_id = ?',
   );
 
-  function addLines(orderId: number, lines: readonly PricedLine[], firstPosition: number): void {
+  /** Writes the lines and gives them as stored, with their add-ons. */
+  function addLines(orderId: number, lines: readonly PricedLine[], firstPosition: number): StoredLines {
+    const stored: StoredLines = { lines: [], addons: [] };
     lines.forEach((line, index) => {
-      const lineId = Number(
-        insertLine.run({
-          orderId,
-          vendorProductId: line.vendorProductId,
-          key: line.key,
-          quantity: line.quantity,
-          unitCents: line.unitCents,
-          addonsCents: line.addonsCents,
-          totalCents: (line.unitCents + line.addonsCents) * line.quantity,
-          position: firstPosition + index,
-        }).lastInsertRowid,
-      );
-      line.addons.forEach((addon, position) => insertAddon.run({ lineId, ...addon, position }));
+      const row: Omit<LineRow, 'id'> = {
+        order_id: orderId,
+        vendor_product_id: line.vendorProductId,
+        line_key: line.key,
+        quantity: line.quantity,
+        unit_price_cents: line.unitCents,
+        addons_price_cents: line.addonsCents,
+        total_cents: (line.unitCents + line.addonsCents) * line.quantity,
+        served: 0,
+        position: firstPosition + index,
+      };
+      const lineId = Number(insertLine.run(row).lastInsertRowid);
+      stored.lines.push({ id: lineId, ...row });
+      line.addons.forEach((addon, position) => {
+        insertAddon.run({ lineId, ...addon, position });
+        stored.addons.push({
+          line_id: lineId,
+          addon_choice_id: addon.choiceId,
+          title: addon.title,
+          price_cents: addon.priceCents,
+        });
+      });
     });
+    return stored;
   }
 
-  function render(base: string, rows: readonly OrderRow[]): RawOrder[] {
+  /**
+   * The orders as the REST routes send them. `known` holds the lines and add-ons of the orders when the caller
+   * has them already, as after writing them.
+   */
+  function render(base: string, rows: readonly OrderRow[], known?: StoredLines): RawOrder[] {
     if (rows.length === 0) return [];
-    const lines = linesOfOrders.all(JSON.stringify(rows.map((row) => row.id)));
-    const addons = groupBy(addonsOfLines.all(JSON.stringify(lines.map((line) => line.id))), (addon) => addon.line_id);
+    const lines = known?.lines ?? linesOfOrders.all(JSON.stringify(rows.map((row) => row.id)));
+    const addons = groupBy(
+      known?.addons ?? addonsOfLines.all(JSON.stringify(lines.map((line) => line.id))),
+      (addon) => addon.line_id,
+    );
     const productOfOffer = new Map(
       productIdsOfOffers
         .all(JSON.stringify([...new Set(lines.map((line) => line.vendor_product_id))]))
         .map((offer) => [offer.id, offer.product_id]),
     );
     const productRecords = new Map(
-      products.productRecords(base, [...new Set(productOfOffer.values())]).map((product) => [product.id, product]),
+      products
+        .cachedProductRecords(base, [...new Set(productOfOffer.values())])
+        .map((product) => [product.id, product]),
     );
     const vendors = new Map(
       vendorsByIds.all(JSON.stringify([...new Set(rows.map((row) => row.vendor_id))])).map((v) => [v.id, v]),
@@ -285,8 +316,9 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
       return linesOfOrders.all(JSON.stringify([orderId]));
     },
 
-    /** Writes a new order with its lines; gives its id. Runs inside the caller's transaction. */
-    insert(order: NewOrder): number {
+    /** Writes a new order with its lines; gives the order as stored. Runs inside the caller's transaction. */
+    insert(order: NewOrder): { row: OrderRow; stored: StoredLines } {
+      const meta = JSON.stringify(order.meta);
       const orderId = Number(
         insertOrder.run({
           vendorId: order.vendorId,
@@ -303,12 +335,34 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
           delivery_fee_cents: order.delivery_fee_cents,
           discount_cents: order.discount_cents,
           total_cents: order.total_cents,
-          meta: JSON.stringify(order.meta),
+          meta,
           createdAt: order.createdAt,
         }).lastInsertRowid,
       );
-      addLines(orderId, order.lines, 0);
-      return orderId;
+      const row: OrderRow = {
+        id: orderId,
+        vendor_id: order.vendorId,
+        user_id: null,
+        status: order.status,
+        order_type: order.orderType,
+        customer_name: order.customerName,
+        customer_mobile: order.customerMobile,
+        is_guest: order.isGuest ? 1 : 0,
+        notes: order.notes,
+        payment_method_id: order.paymentMethodId,
+        coupon_code: order.couponCode,
+        subtotal_cents: order.subtotal_cents,
+        taxes_cents: order.taxes_cents,
+        delivery_fee_cents: order.delivery_fee_cents,
+        discount_cents: order.discount_cents,
+        total_cents: order.total_cents,
+        meta,
+        scheduled_on: null,
+        created_at: order.createdAt,
+        updated_at: order.createdAt,
+        unpublished_at: null,
+      };
+      return { row, stored: addLines(orderId, order.lines, 0) };
     },
 
     addLines,

@@ -1,4 +1,5 @@
 import type { Backend } from '../backend.js';
+import { dataVersionReader, type Db } from '../db.js';
 import { discountCents } from '../coupons/repository.js';
 import type { CouponRecord } from '../coupons/schema.js';
 import { createHash } from 'node:crypto';
@@ -8,7 +9,9 @@ import { PAGE_SIZE } from '../products/schema.js';
 import { brokenTextIn, compileCheck } from '../validation.js';
 import { mergeLines } from './line-merge.js';
 import type { OrderChange, OrderEvents } from './order-events.js';
+import { PublicationOutbox } from './outbox.js';
 import { lineTotalCents, priceLines, type PricedLine } from './pricing.js';
+import { orderPublication, removalPublication, type Publication } from './publication.js';
 import { parseStoredMeta, type OrderRow, type StoredOrderMeta, type Totals } from './repository.js';
 import {
   orderMetaInputSchema,
@@ -62,8 +65,15 @@ export type OrderService = ReturnType<typeof createOrderService>;
  * is written in one transaction and announced once, after it committed. Every change of an order's record
  * gives it a later `updated_at`, its version.
  */
-export function createOrderService(backend: Backend, events: OrderEvents, rules: OrderRules = defaultOrderRules) {
+export function createOrderService(
+  backend: Backend,
+  events: OrderEvents,
+  rules: OrderRules = defaultOrderRules,
+  outbox?: PublicationOutbox,
+) {
   const { db, orders, products, vendors, coupons, settings } = backend;
+  const publisher = outbox ?? new PublicationOutbox(db);
+  const lastRendered = new RenderedOrders(db);
 
   /** Inside a change's transaction: the order as it is now, refused when the caller built on another version. */
   function current(id: number, expected: ExpectedVersion | undefined): OrderRow {
@@ -89,9 +99,28 @@ export function createOrderService(backend: Backend, events: OrderEvents, rules:
     return orders.render(base, [row])[0];
   }
 
-  function announce(vendorId: number, order: RawOrder, kind: OrderChange['kind']): RawOrder {
-    events.emit({ vendorId, order, kind });
-    return order;
+  /**
+   * Runs a change in one transaction together with its publication: `change` hands `publish` the order as the
+   * change left it. Announced once committed.
+   */
+  function commit<T>(
+    vendorId: number,
+    base: string,
+    kind: OrderChange['kind'],
+    change: (publish: (order: RawOrder) => void) => T,
+  ): T {
+    let published: RawOrder | undefined;
+    const result = publisher.commit((outgoing) =>
+      change((order) => {
+        published = order;
+        outgoing({ orderId: order.id, mediaBase: base, publication: orderPublication(vendorId, order, kind) });
+      }),
+    );
+    if (published) {
+      lastRendered.keep(base, published);
+      events.emit({ vendorId, order: published, kind });
+    }
+    return result;
   }
 
   function tableFor(vendorId: number, type: OrderType, meta: OrderMetaInput): number | undefined {
@@ -206,49 +235,47 @@ export function createOrderService(backend: Backend, events: OrderEvents, rules:
         ...(table === undefined ? {} : { table }),
         ...(meta.source === undefined ? {} : { source: meta.source }),
       };
-      const outcome = db
-        .transaction(() => {
-          const raced = replay();
-          if (raced !== undefined) return { id: raced, replayed: true };
-          const createdAt = new Date();
-          if (type === 'DINEIN' && table !== undefined) {
-            const since = new Date(createdAt.getTime() - rules.newOrderHoldMs).toISOString();
-            const holder = orders.tableHolder(vendorId, table, HOLDING_STATUSES, since);
-            if (holder) {
-              throw conflict(`Table ${table} already has an open order (#${holder.id}, ${holder.status}).`);
-            }
+      // The write lock is taken at once, so that the table check and the insert see no other writer in between.
+      return commit(vendorId, base, 'created', (publish) => {
+        const raced = replay();
+        if (raced !== undefined) return { order: renderOne(base, raced), replayed: true };
+        const createdAt = new Date();
+        if (type === 'DINEIN' && table !== undefined) {
+          const since = new Date(createdAt.getTime() - rules.newOrderHoldMs).toISOString();
+          const holder = orders.tableHolder(vendorId, table, HOLDING_STATUSES, since);
+          if (holder) {
+            throw conflict(`Table ${table} already has an open order (#${holder.id}, ${holder.status}).`);
           }
-          const id = orders.insert({
+        }
+        const { row, stored } = orders.insert({
+          vendorId,
+          status: 'new',
+          orderType: type,
+          customerName: request.customer_name ?? '',
+          customerMobile: request.customer_mobile ?? '',
+          isGuest: request.is_guest === true || request.is_guest === 1,
+          notes: request.notes ?? null,
+          paymentMethodId: methodId,
+          couponCode: coupon?.code ?? null,
+          meta: storedMeta,
+          lines,
+          createdAt: createdAt.toISOString(),
+          ...totals(
+            lines.map((line) => lineTotalCents(line)),
+            coupon,
+          ),
+        });
+        if (idempotencyKey !== undefined) {
+          orders.recordKey(
             vendorId,
-            status: 'new',
-            orderType: type,
-            customerName: request.customer_name ?? '',
-            customerMobile: request.customer_mobile ?? '',
-            isGuest: request.is_guest === true || request.is_guest === 1,
-            notes: request.notes ?? null,
-            paymentMethodId: methodId,
-            couponCode: coupon?.code ?? null,
-            meta: storedMeta,
-            lines,
-            createdAt: createdAt.toISOString(),
-            ...totals(
-              lines.map((line) => lineTotalCents(line)),
-              coupon,
-            ),
-          });
-          if (idempotencyKey !== undefined) {
-            orders.recordKey(
-              vendorId,
-              { key: idempotencyKey, tableNo: table ?? null, bodySha256, orderId: id },
-              createdAt.toISOString(),
-            );
-          }
-          return { id, replayed: false };
-        })
-        // Takes the write lock at once, so that the table check and the insert see no other writer in between.
-        .immediate();
-      const order = renderOne(base, outcome.id);
-      return { order: outcome.replayed ? order : announce(vendorId, order, 'created'), replayed: outcome.replayed };
+            { key: idempotencyKey, tableNo: table ?? null, bodySha256, orderId: row.id },
+            createdAt.toISOString(),
+          );
+        }
+        const order = orders.render(base, [row], stored)[0];
+        publish(order);
+        return { order, replayed: false };
+      });
     },
 
     /** Makes the order hold the requested items, as `mergeLines` has it; new lines go at the end. */
@@ -275,7 +302,7 @@ export function createOrderService(backend: Backend, events: OrderEvents, rules:
             ? coupons.find(row.vendor_id, couponCode)
             : coupons.usable(row.vendor_id, couponCode);
 
-      db.transaction(() => {
+      return commit(row.vendor_id, base, 'lines', (publish) => {
         const now = current(id, expected);
         const existing = orders.lines(id);
         const merge = mergeLines(existing, wanted);
@@ -308,8 +335,10 @@ export function createOrderService(backend: Backend, events: OrderEvents, rules:
             coupon,
           ),
         });
-      })();
-      return announce(row.vendor_id, renderOne(base, id), 'lines');
+        const order = renderOne(base, id);
+        publish(order);
+        return order;
+      });
     },
 
     changeStatus(
@@ -329,8 +358,18 @@ export function createOrderService(backend: Backend, events: OrderEvents, rules:
             (allowed.length ? `it can become ${allowed.join(', ')}.` : 'it can no longer change.'),
         );
       }
-      db.transaction(() => orders.setStatus(id, status, laterThan(current(id, expected).updated_at)))();
-      return announce(row.vendor_id, renderOne(base, id), 'status');
+      return commit(row.vendor_id, base, 'status', (publish) => {
+        const now = current(id, expected);
+        const updatedAt = laterThan(now.updated_at);
+        orders.setStatus(id, status, updatedAt);
+        // A status change leaves the rest of the order as it was last rendered.
+        const before = lastRendered.of(base, now);
+        const order = before
+          ? { ...before, status, updated_at: updatedAt }
+          : orders.render(base, [{ ...now, status, updated_at: updatedAt }])[0];
+        publish(order);
+        return order;
+      });
     },
 
     setServed(scope: OrderScope, base: string, id: number, lineIds: readonly number[], served: boolean): RawOrder {
@@ -341,10 +380,12 @@ export function createOrderService(backend: Backend, events: OrderEvents, rules:
       if (unknown !== undefined) throw unprocessable(`Order #${id} has no line ${unknown}.`);
       const changing = lines.filter((line) => lineIds.includes(line.id) && (line.served === 1) !== served);
       if (changing.length === 0) return orders.render(base, [row])[0];
-      db.transaction(() => {
+      return commit(row.vendor_id, base, 'served', (publish) => {
         for (const line of changing) orders.setServed(id, line.id, served);
-      })();
-      return announce(row.vendor_id, renderOne(base, id), 'served');
+        const order = renderOne(base, id);
+        publish(order);
+        return order;
+      });
     },
   };
 }
@@ -392,4 +433,45 @@ function readMeta(input: OrderRequest['meta']): OrderMetaInput {
   const result = checkMeta(value);
   if (!result.ok) throw badRequest(`Invalid request: ${result.error}.`);
   return result.value;
+}
+
+/**
+ * The publication of an order as the backend holds it now: the order itself while it is published, its removal
+ * once it has left the boards' data, nothing when there is no such order.
+ */
+export function currentPublication(backend: Backend, orderId: number, mediaBase: string): Publication | undefined {
+  const row = backend.orders.byId(orderId);
+  if (!row) return undefined;
+  if (row.unpublished_at !== null) return removalPublication(row.vendor_id, row.id);
+  return orderPublication(row.vendor_id, backend.orders.render(mediaBase, [row])[0], 'replay');
+}
+
+const MAX_RENDERED = 1000;
+
+/**
+ * The orders this service rendered last, as it rendered them. Every change of an order goes through the
+ * service, so an order's rendering stays right while its row is as it was then and no other connection has
+ * written (SQLite's data_version counts those: a demo reset, say).
+ */
+class RenderedOrders {
+  private readonly orders = new Map<number, { base: string; version: number; order: RawOrder }>();
+  private readonly dataVersion;
+
+  constructor(db: Db) {
+    this.dataVersion = dataVersionReader(db);
+  }
+
+  keep(base: string, order: RawOrder): void {
+    this.orders.delete(order.id);
+    if (this.orders.size >= MAX_RENDERED) this.orders.delete(this.orders.keys().next().value!);
+    this.orders.set(order.id, { base, version: this.dataVersion(), order });
+  }
+
+  /** The last rendering of the order in `row`, when it is still right. */
+  of(base: string, row: OrderRow): RawOrder | undefined {
+    const kept = this.orders.get(row.id);
+    if (!kept || kept.base !== base || kept.version !== this.dataVersion()) return undefined;
+    const { order } = kept;
+    return order.status === row.status && order.updated_at === row.updated_at ? order : undefined;
+  }
 }

@@ -60,7 +60,7 @@ async function createKeyFile(dataDir: string, file: string): Promise<KeyFile> {
   const privateJwk = await exportJWK(privateKey);
   const kid = await calculateJwkThumbprint({ kty: 'RSA', n: privateJwk.n, e: privateJwk.e });
   const content: KeyFile = { kid, privateJwk };
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   try {
     await writeFile(file, JSON.stringify(content), { mode: 0o600, flag: 'wx' });
   } catch (error) {

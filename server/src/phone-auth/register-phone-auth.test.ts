@@ -1,6 +1,7 @@
 import fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/stand-ins.js';
+import { provideTestKey } from '../../test/test-keys.js';
 import { registerPhoneAuth } from './register-phone-auth.js';
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1';
@@ -12,6 +13,7 @@ describe('phone sign-in endpoints', () => {
 
   beforeEach(async () => {
     dir = await makeTempDir();
+    await provideTestKey(dir.path);
     app = fastify();
     await registerPhoneAuth(app, {
       dataDir: dir.path,

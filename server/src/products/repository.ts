@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { dataVersionReader, type Db } from '../db.js';
 import { absoluteMedia, mediaUrls } from '../media.js';
 import { fromCents } from '../money.js';
 import { PAGE_SIZE, type CategoryRecord, type ProductMeta, type ProductRecord } from './schema.js';
@@ -179,8 +179,32 @@ export function createProductRepository(db: Db) {
     return records;
   }
 
+  // The menu changes only through other connections (the seed before start, `npm run demo:reset`), which
+  // SQLite counts in data_version: while that stays, what was read of the menu stays right.
+  const dataVersion = dataVersionReader(db);
+  const cached = new Map<string, ProductRecord>();
+  const cachedOffers = new Map<number, PricedOffer>();
+  let cachedVersion: number | undefined;
+
+  function checkCaches(): void {
+    const version = dataVersion();
+    if (version === cachedVersion && cached.size + cachedOffers.size <= MAX_CACHED_RECORDS) return;
+    cached.clear();
+    cachedOffers.clear();
+    cachedVersion = version;
+  }
+
+  /** As `productRecords`, from memory when the menu has not changed since; the records are frozen. */
+  function cachedProductRecords(base: string, ids: readonly number[]): ProductRecord[] {
+    checkCaches();
+    const missing = ids.filter((id) => !cached.has(`${id} ${base}`));
+    for (const record of productRecords(base, missing)) cached.set(`${record.id} ${base}`, deepFreeze(record));
+    return ids.flatMap((id) => cached.get(`${id} ${base}`) ?? []);
+  }
+
   return {
     productRecords,
+    cachedProductRecords,
 
     page(base: string, vendorId: number, categoryId: number | undefined, page: number) {
       const total =
@@ -205,39 +229,61 @@ export function createProductRepository(db: Db) {
       return categoriesOfVendor.all(vendorId).map((row) => categoryRecord(base, row));
     },
 
-    /** The offers named by `vendorProductIds`, with what pricing needs, keyed by offer id. */
+    /** The offers named by `vendorProductIds`, with what pricing needs, keyed by offer id; they are frozen. */
     pricedOffers(vendorProductIds: readonly number[]): Map<number, PricedOffer> {
-      const rows = offersById.all(JSON.stringify([...new Set(vendorProductIds)]));
-      const { groups, choices } = groupsFor(rows.map((row) => row.id));
-      const groupsByProduct = groupBy(groups, (group) => group.product_id);
-      const choicesByGroup = groupBy(choices, (choice) => choice.group_id);
-      return new Map(
-        rows.map((row) => [
-          row.vendor_product_id,
-          {
-            vendorProductId: row.vendor_product_id,
-            productId: row.id,
-            vendorId: row.vendor_id,
-            title: row.title,
-            priceCents: row.price_cents,
-            salePriceCents: row.sale_price_cents,
-            stockQuantity: row.stock_quantity,
-            groups: (groupsByProduct.get(row.id) ?? []).map((group) => ({
-              id: group.id,
-              title: group.title,
-              minChoices: group.min_choices,
-              maxChoices: group.max_choices,
-              choices: (choicesByGroup.get(group.id) ?? []).map((choice) => ({
-                id: choice.id,
-                title: choice.title,
-                priceCents: choice.price_cents,
-              })),
-            })),
-          },
-        ]),
-      );
+      checkCaches();
+      const missing = [...new Set(vendorProductIds)].filter((id) => !cachedOffers.has(id));
+      if (missing.length > 0) for (const [id, offer] of readOffers(missing)) cachedOffers.set(id, deepFreeze(offer));
+      const offers = new Map<number, PricedOffer>();
+      for (const id of vendorProductIds) {
+        const offer = cachedOffers.get(id);
+        if (offer) offers.set(id, offer);
+      }
+      return offers;
     },
   };
+
+  function readOffers(vendorProductIds: readonly number[]): Map<number, PricedOffer> {
+    const rows = offersById.all(JSON.stringify(vendorProductIds));
+    const { groups, choices } = groupsFor(rows.map((row) => row.id));
+    const groupsByProduct = groupBy(groups, (group) => group.product_id);
+    const choicesByGroup = groupBy(choices, (choice) => choice.group_id);
+    return new Map(
+      rows.map((row) => [
+        row.vendor_product_id,
+        {
+          vendorProductId: row.vendor_product_id,
+          productId: row.id,
+          vendorId: row.vendor_id,
+          title: row.title,
+          priceCents: row.price_cents,
+          salePriceCents: row.sale_price_cents,
+          stockQuantity: row.stock_quantity,
+          groups: (groupsByProduct.get(row.id) ?? []).map((group) => ({
+            id: group.id,
+            title: group.title,
+            minChoices: group.min_choices,
+            maxChoices: group.max_choices,
+            choices: (choicesByGroup.get(group.id) ?? []).map((choice) => ({
+              id: choice.id,
+              title: choice.title,
+              priceCents: choice.price_cents,
+            })),
+          })),
+        },
+      ]),
+    );
+  }
+}
+
+const MAX_CACHED_RECORDS = 5000;
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const child of Object.values(value)) deepFreeze(child);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 export function categoryRecord(base: string, row: { id: number; title: string; image: string | null }): CategoryRecord {

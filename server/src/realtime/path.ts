@@ -9,7 +9,9 @@ const MAX_KEY_BYTES = 768;
 const FORBIDDEN_IN_KEY = /[/.#$[\]\u0000-\u001f\u007f]/;
 
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !FORBIDDEN_IN_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
+  // A UTF-16 unit takes at most three bytes in UTF-8, so short keys need no counting.
+  const fits = key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key) <= MAX_KEY_BYTES;
+  return key.length > 0 && fits && !FORBIDDEN_IN_KEY.test(key);
 }
 
 /** Splits "/a/b" (or "a/b/") into keys; empty segments are dropped, as the SDK does. */

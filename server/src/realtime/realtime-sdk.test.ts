@@ -1,12 +1,12 @@
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { OrderEvents } from '../orders/order-events.js';
+import { orderPublication } from '../orders/publication.js';
 import type { RawOrder } from '../orders/schema.js';
 import { type TestClient, firebaseDatabase, signInWithCode } from '../../test/firebase-sdk.js';
 import { openVendorRules } from '../../test/open-vendor-rules.js';
 import { recorder } from '../../test/recorder.js';
 import { DEMO_CODE, DEMO_PHONE, useStandIns } from '../../test/stand-ins.js';
-import { publishOrderChanges } from './publish-order-changes.js';
+import { applyToRealtime } from './realtime-publication.js';
 
 const { ref, set, get, update, onValue, onChildAdded, onChildChanged, off, runTransaction } = firebaseDatabase;
 
@@ -80,9 +80,8 @@ describe('realtime database stand-in, driven by the Firebase SDK', () => {
   });
 
   it('publishes order changes of the ordering side to child_changed listeners', async () => {
-    const orderEvents = new OrderEvents();
-    publishOrderChanges(orderEvents, standIns.realtime);
-    orderEvents.emit({ vendorId: 7, order: anOrder(), kind: 'created' });
+    const publish = applyToRealtime(standIns.realtime);
+    await publish(orderPublication(7, anOrder(), 'created'));
     const { db } = await waiter();
     const orders = recorder<unknown>();
     const served = recorder<unknown>();
@@ -90,13 +89,15 @@ describe('realtime database stand-in, driven by the Firebase SDK', () => {
     onChildChanged(ref(db, 'vendors/7/order_products'), (snapshot) => served.push(snapshot.val()));
     await get(ref(db, 'vendors/7/orders'));
 
-    orderEvents.emit({ vendorId: 7, order: anOrder({ status: 'preparing' }), kind: 'status' });
+    await publish(orderPublication(7, anOrder({ status: 'preparing' }), 'status'));
     const [changed] = await orders.until(1);
-    orderEvents.emit({
-      vendorId: 7,
-      order: anOrder({ status: 'preparing', meta: { table: 3, source: 'emenu', product_ids_done: [5] } }),
-      kind: 'served',
-    });
+    await publish(
+      orderPublication(
+        7,
+        anOrder({ status: 'preparing', meta: { table: 3, source: 'emenu', product_ids_done: [5] } }),
+        'served',
+      ),
+    );
 
     expect(changed).toMatchObject({ data: { id: 41, status: 'preparing', meta: { table: 3 } } });
     expect(await served.until(1)).toEqual([{ order_id: 41, product_ids_done: [5] }]);
@@ -194,6 +195,35 @@ describe('realtime database stand-in, driven by the Firebase SDK', () => {
     await leaving.close();
 
     await values.when((value) => value === 'offline');
+  });
+
+  describe("limits, refused in the SDK's own error shape", () => {
+    it('refuses a write beyond the size limit: the promise rejects with TOO_BIG and the value is taken back', async () => {
+      const { db } = await waiter();
+      const values = recorder<unknown>();
+      onValue(ref(db, 'vendors/7/notes'), (snapshot) => values.push(snapshot.val()));
+      await values.until(1);
+
+      await expect(set(ref(db, 'vendors/7/notes'), { text: 'x'.repeat(70_000) })).rejects.toMatchObject({
+        code: 'TOO_BIG',
+      });
+
+      expect(standIns.realtime.get('vendors/7/notes')).toBeNull();
+      expect(values.values.at(-1)).toBeNull();
+    });
+
+    it('cancels a listen beyond the limit of one connection, and serves the ones before it', async () => {
+      standIns.realtime.set('vendors/7/l/0', 'first');
+      const { db } = await waiter();
+      const first = recorder<unknown>();
+      onValue(ref(db, 'vendors/7/l/0'), (snapshot) => first.push(snapshot.val()));
+      for (let index = 1; index < 100; index++) onValue(ref(db, `vendors/7/l/${index}`), () => undefined);
+
+      const cancelled = new Promise<Error>((resolve) => onValue(ref(db, 'vendors/7/l/100'), () => undefined, resolve));
+
+      await expect(cancelled).resolves.toMatchObject({ code: 'UNAVAILABLE' });
+      expect(await first.until(1)).toEqual(['first']);
+    });
   });
 
   it('keeps the data across a restart, and its listening clients get changes again', async () => {

@@ -27,7 +27,9 @@ describe('realtime plugin', () => {
 
   beforeEach(async () => {
     dataDir = await makeTempDir();
-    standIns = await startStandIns(dataDir.path);
+    standIns = await startStandIns(dataDir.path, 0, {
+      realtimeLimits: { maxSocketsPerAddress: 3, maxBufferedBytes: 1024 * 1024 },
+    });
   });
 
   afterEach(async () => {
@@ -103,5 +105,41 @@ describe('realtime plugin', () => {
     const [, reply] = await client.next(2);
     expect(reply).toEqual({ t: 'd', d: { r: 1, b: { s: status, d: expect.any(String) } } });
     await client.closed;
+  });
+
+  it('turns away sockets from an address that holds all it may, until one of them closes', async () => {
+    const open = await Promise.all([1, 2, 3].map(() => rawClient(standIns.port)));
+    await Promise.all(open.map((client) => client.next(1)));
+
+    const refused = new WebSocket(`ws://127.0.0.1:${standIns.port}/.ws?v=5&ns=${PROJECT_ID}-default-rtdb`);
+    const status = new Promise<number>((resolve) =>
+      refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(await status).toBe(429);
+
+    open[0]!.socket.close();
+    await open[0]!.closed;
+    const later = await rawClient(standIns.port);
+    expect(await later.next(1)).toHaveLength(1);
+    for (const client of [...open.slice(1), later]) client.socket.close();
+  });
+
+  it('drops a signed-in reader that stops reading while pushes pile up', async () => {
+    const client = await rawClient(standIns.port);
+    await client.next(1);
+    client.send({ t: 'd', d: { r: 1, a: 'auth', b: { cred: await token() } } });
+    client.send({ t: 'd', d: { r: 2, a: 'q', b: { p: '/vendors/7/big', h: '' } } });
+    await client.next(4);
+    client.socket.pause();
+
+    const value = 'x'.repeat(60_000);
+    for (let round = 0; round < 400; round++) {
+      standIns.realtime.set('vendors/7/big', `${round}${value}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    client.socket.resume();
+
+    expect(await client.closed).toBe(1006);
+    expect(client.frames.length).toBeLessThan(4 + 400);
   });
 });

@@ -4,8 +4,9 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
-import { RealtimeDatabase } from './database.js';
-import { controlMessage } from './frames.js';
+import { RealtimeDatabase, type Write } from './database.js';
+import { MAX_MESSAGE_BYTES, controlMessage } from './frames.js';
+import { AddressCounter, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './limits.js';
 import { parsePath } from './path.js';
 import { type AccessRules, loadRules } from './rules.js';
 import { RealtimeSession, TokenRejectedError, type VerifyIdToken } from './session.js';
@@ -20,6 +21,7 @@ interface RealtimeSettings {
   idTokenAudience: string;
   /** Access of socket clients; the rules of database.rules.json when absent. */
   rules?: AccessRules;
+  limits?: Partial<RealtimeLimits>;
 }
 
 /** Where the data is kept: `<dataDir>/realtime.sqlite`, or `dbFile` itself (`:memory:` keeps nothing). */
@@ -33,13 +35,16 @@ export interface RealtimeHandle {
   set(path: string, value: unknown): void;
   /** Sets each (possibly multi-segment) relative path under `path` in one change; null removes. */
   update(path: string, values: Readonly<Record<string, unknown>>): void;
+  /**
+   * As `update`, at once for readers, but stored with the next batch of changes; resolves once on disk. For data
+   * that the caller keeps until then and writes again after a crash (the orders' publication outbox).
+   */
+  updateInBatch(path: string, values: Readonly<Record<string, unknown>>): Promise<void>;
   remove(path: string): void;
 }
 
 const SOCKET_PATH = '/.ws';
 const HEARTBEAT_MS = 30_000;
-// The SDK cuts its messages into 16384-character frames.
-const MAX_FRAME_BYTES = 256 * 1024;
 const HOST_HEADER = /^[A-Za-z0-9.\-[\]:]{1,300}$/;
 
 /**
@@ -53,8 +58,10 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
   const database = new RealtimeDatabase(store.load(), store);
   const rules = options.rules ?? loadRules();
   const verifyIdToken = jwtVerifier(options);
+  const limits = { ...DEFAULT_REALTIME_LIMITS, ...options.limits };
+  const perAddress = new AddressCounter(limits.maxSocketsPerAddress);
   const sockets = new Map<WebSocket, { session: RealtimeSession; alive: boolean }>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let closing = false;
 
   app.server.on('upgrade', (request: IncomingMessage, socket, head) => {
@@ -63,7 +70,21 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, request, url));
+    const address = request.socket.remoteAddress ?? '';
+    if (!perAddress.admit(address)) {
+      // The SDK retries a refused upgrade with its usual back-off.
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    let accepted = false;
+    socket.once('close', () => {
+      if (!accepted) perAddress.release(address);
+    });
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      accepted = true;
+      ws.once('close', () => perAddress.release(address));
+      accept(ws, request, url);
+    });
   });
 
   function accept(ws: WebSocket, request: IncomingMessage, url: URL): void {
@@ -77,14 +98,19 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
     const session = new RealtimeSession({
       socket: {
         send: (text) => {
-          if (ws.readyState === ws.OPEN) ws.send(text);
+          if (ws.readyState !== ws.OPEN) return;
+          ws.send(text, { binary: false });
+          // A reader that does not keep up would hold all it has not read in the server's memory.
+          if (ws.bufferedAmount > limits.maxBufferedBytes) ws.terminate();
         },
         close: (code, reason) => ws.close(code, reason),
+        drop: () => ws.terminate(),
       },
       database,
       rules,
       verifyIdToken,
       log,
+      limits,
     });
     const entry = { session, alive: true };
     sockets.set(ws, entry);
@@ -143,12 +169,15 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
   return {
     get: (path) => structuredClone(database.read(parsePath(path))),
     set: (path, value) => database.write([[parsePath(path), value]]),
-    update: (path, values) => {
-      const base = parsePath(path);
-      database.write(Object.entries(values).map(([key, value]) => [[...base, ...parsePath(key)], value] as const));
-    },
+    update: (path, values) => database.write(relativeWrites(path, values)),
+    updateInBatch: (path, values) => database.writeInBatch(relativeWrites(path, values)),
     remove: (path) => database.write([[parsePath(path), null]]),
   };
+}
+
+function relativeWrites(path: string, values: Readonly<Record<string, unknown>>): Write[] {
+  const base = parsePath(path);
+  return Object.entries(values).map(([key, value]) => [[...base, ...parsePath(key)], value] as const);
 }
 
 function jwtVerifier(options: RealtimeOptions): VerifyIdToken {

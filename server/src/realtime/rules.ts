@@ -9,7 +9,7 @@ import {
   evaluateRule,
   parseRule,
 } from './rule-expression.js';
-import { type Branch, type Value, isBranch, normalise, resolveServerValues } from './value.js';
+import { type Branch, type Value, isBranch, normalise } from './value.js';
 
 /** Who is signed in on a connection: the verified claims of its ID token. */
 export interface AuthContext {
@@ -167,9 +167,7 @@ function canRead(root: RuleNode, path: Path, auth: AuthContext | null, data: Rul
 function canWrite(root: RuleNode, writes: readonly RuleWrite[], auth: AuthContext | null, data: RuleData): boolean {
   const now = Date.now();
   // The values are judged in the form they are stored in: server values resolved, nulls and empty branches gone.
-  const changes = writes.map(
-    ([path, raw]) => [path, normalise(resolveServerValues(raw, data.read(path), now))] as const,
-  );
+  const changes = writes.map(([path, raw]) => [path, normalise(raw, data.read(path), now)] as const);
   const pending = new PendingChanges(changes);
   const before = new RuleSnapshot([], (at) => data.read(at));
   const afterValues = new Map<string, Value>();

@@ -2,7 +2,7 @@ import fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealtimeDatabase } from './database.js';
 import { nodeHash } from './hash.js';
-import { RealtimeSession, TokenRejectedError, type VerifyIdToken } from './session.js';
+import { RealtimeSession, type SessionDeps, TokenRejectedError, type VerifyIdToken } from './session.js';
 import { RealtimeStore } from './store.js';
 import { Tree } from './tree.js';
 import { openVendorRules } from '../../test/open-vendor-rules.js';
@@ -20,16 +20,21 @@ const verifyTestToken: VerifyIdToken = async (token) => {
   };
 };
 
-function aSession(verifyIdToken: VerifyIdToken = verifyTestToken) {
+function aSession(verifyIdToken: VerifyIdToken = verifyTestToken, limits?: SessionDeps['limits']) {
   const database = new RealtimeDatabase(new Tree(), new RealtimeStore(':memory:'));
   const sent: unknown[] = [];
-  const closes: number[] = [];
+  const closes: (number | 'dropped')[] = [];
   const session = new RealtimeSession({
-    socket: { send: (text) => sent.push(JSON.parse(text)), close: (code) => closes.push(code) },
+    socket: {
+      send: (text) => sent.push(JSON.parse(String(text))),
+      close: (code) => closes.push(code),
+      drop: () => closes.push('dropped'),
+    },
     database,
     rules: openVendorRules,
     verifyIdToken,
     log,
+    limits,
   });
   let r = 0;
   const request = (a: string, b: Record<string, unknown>): number => {
@@ -76,23 +81,56 @@ describe('realtime session', () => {
       expect(sent).toEqual([{ t: 'c', d: { t: 'o', d: {} } }]);
     });
 
-    it('joins a message sent as numbered frames', () => {
-      const { session, sent } = aSession();
-      const message = JSON.stringify({ t: 'd', d: { r: 1, a: 's', b: { c: { 'sdk.node.12-19-0': 1 } } } });
+    it('joins a message sent as numbered frames', async () => {
+      const { session, sent, signIn, clear } = aSession();
+      await signIn('vendor-7');
+      clear();
+      const message = JSON.stringify({ t: 'd', d: { r: 2, a: 's', b: { c: { 'sdk.node.12-19-0': 1 } } } });
       session.receive('3');
       session.receive(message.slice(0, 10));
       session.receive(message.slice(10, 20));
       expect(sent).toEqual([]);
       session.receive(message.slice(20));
 
-      expect(sent).toEqual([ok(1)]);
+      expect(sent).toEqual([ok(2)]);
     });
 
-    it('closes the socket when a frame count is beyond any real message', () => {
-      const { session, closes } = aSession();
-      session.receive('999999');
+    it.each([
+      { name: 'a frame count beyond any real message', frames: ['999999'] },
+      { name: 'more frames than the largest message takes', frames: ['17'] },
+      {
+        name: 'frames that add up to more than the largest message',
+        frames: ['16', 'x'.repeat(200_000), 'x'.repeat(70_000)],
+      },
+    ])('drops a signed-in client at $name, before buffering it', async ({ frames }) => {
+      const { session, closes, signIn } = aSession();
+      await signIn('vendor-7');
+      for (const frame of frames) session.receive(frame);
 
-      expect(closes).toEqual([1009]);
+      expect(closes).toEqual(['dropped']);
+    });
+
+    it.each([
+      {
+        name: 'a message larger than signing in takes',
+        frames: [`{"t":"d","d":{"r":1,"a":"s","b":"${'x'.repeat(17_000)}"}}`],
+        dropped: true,
+      },
+      {
+        name: 'frames that add up to more than that',
+        frames: ['2', 'x'.repeat(16_000), 'x'.repeat(1000)],
+        dropped: true,
+      },
+      {
+        name: 'a message of the size of a sign-in',
+        frames: [JSON.stringify({ t: 'd', d: { r: 1, a: 's', b: { c: 'x'.repeat(1500) } } })],
+        dropped: false,
+      },
+    ])('before sign-in, drops a client that sends $name: $dropped', ({ frames, dropped }) => {
+      const { session, closes } = aSession();
+      for (const frame of frames) session.receive(frame);
+
+      expect(closes).toEqual(dropped ? ['dropped'] : []);
     });
 
     it.each([
@@ -181,6 +219,88 @@ describe('realtime session', () => {
       database.write([[['vendors', '8', 'orders', '1'], 'x']]);
 
       expect(sent).toEqual([refused(id, 'permission_denied')]);
+    });
+  });
+
+  describe('limits', () => {
+    it('refuses a listen beyond the limit in the SDK reply shape, and takes one again after an unlisten', async () => {
+      const { request, reply, signIn } = aSession(verifyTestToken, { maxListens: 2 });
+      await signIn('vendor-7');
+      request('q', { p: '/vendors/7/a', h: '' });
+      request('q', { p: '/vendors/7/b', h: '' });
+
+      const again = request('q', { p: '/vendors/7/a', h: '' });
+      const third = request('q', { p: '/vendors/7/c', h: '' });
+      request('n', { p: '/vendors/7/a' });
+      const afterUnlisten = request('q', { p: '/vendors/7/c', h: '' });
+
+      expect([reply(again), reply(third), reply(afterUnlisten)]).toEqual([
+        ok(again, {}),
+        refused(third, 'unavailable'),
+        ok(afterUnlisten, {}),
+      ]);
+    });
+
+    it.each([
+      { action: 'p', body: { p: '/vendors/7/note', d: 'x'.repeat(200) } },
+      { action: 'm', body: { p: '/vendors/7', d: { note: 'x'.repeat(200) } } },
+      { action: 'o', body: { p: '/vendors/7/note', d: 'x'.repeat(200) } },
+    ])('refuses a write ($action) beyond the size limit with too_big and stores nothing', async ({ action, body }) => {
+      const { session, database, request, reply, signIn } = aSession(verifyTestToken, { maxWriteBytes: 150 });
+      await signIn('vendor-7');
+
+      const id = request(action, body);
+      session.end(true);
+
+      expect(reply(id)).toEqual(refused(id, 'too_big'));
+      expect(database.read(['vendors', '7'])).toBeNull();
+    });
+
+    describe('sign-in deadline', () => {
+      beforeEach(() => {
+        vi.useFakeTimers();
+      });
+      afterEach(() => {
+        vi.useRealTimers();
+      });
+
+      it.each([
+        { name: 'drops a socket that talks without signing in', token: undefined, closed: ['dropped'] },
+        { name: 'closes a socket whose sign-in is refused', token: 'owner', closed: [1000] },
+        { name: 'keeps a socket that signs in', token: 'vendor-7', closed: [] },
+      ])('$name', async ({ token, closed }) => {
+        const { session, request, closes } = aSession(verifyTestToken, { authTimeoutMs: 3000 });
+        session.receive('0');
+        if (token) request('auth', { cred: token });
+        await vi.advanceTimersByTimeAsync(2999);
+        session.receive('0');
+
+        await vi.advanceTimersByTimeAsync(1);
+
+        expect(closes).toEqual(closed);
+      });
+
+      it('leaves a socket alone that sends nothing', async () => {
+        const { closes } = aSession(verifyTestToken, { authTimeoutMs: 3000 });
+
+        await vi.advanceTimersByTimeAsync(60_000);
+
+        expect(closes).toEqual([]);
+      });
+
+      it('gives a client that signed out the same time again once it talks', async () => {
+        const { request, closes } = aSession(verifyTestToken, { authTimeoutMs: 3000 });
+        request('auth', { cred: 'vendor-7' });
+        await vi.advanceTimersByTimeAsync(10_000);
+        request('unauth', {});
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(closes).toEqual([]);
+
+        request('g', { p: '/vendors/7' });
+        await vi.advanceTimersByTimeAsync(3000);
+
+        expect(closes).toEqual(['dropped']);
+      });
     });
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Listen, RealtimeDatabase, Write } from './database.js';
-import { FrameJoiner, FramingError, controlMessage, dataMessage } from './frames.js';
+import { FrameJoiner, FramingError, MAX_MESSAGE_BYTES, controlMessage, dataMessage } from './frames.js';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './limits.js';
 import { nodeHash } from './hash.js';
 import { InvalidPathError, type Path, contains, joinPath, parsePath, pathText } from './path.js';
 import { type QueryObject, applyQuery } from './query.js';
@@ -9,8 +10,11 @@ import { InvalidValueError } from './value.js';
 
 /** The socket side of a session. */
 export interface SessionSocket {
-  send(text: string): void;
+  /** Text frames; a push that goes to many sockets comes once as bytes, shared by all. */
+  send(text: string | Buffer): void;
   close(code: number, reason: string): void;
+  /** Cuts a client off at once, reading nothing more of what it sends: for clients that break the rules. */
+  drop(reason: string): void;
 }
 
 /** Why a token was refused, as the database answers it: the SDK refreshes its token on either. */
@@ -29,11 +33,14 @@ export interface SessionDeps {
   rules: AccessRules;
   verifyIdToken: VerifyIdToken;
   log: FastifyBaseLogger;
+  limits?: Partial<Pick<RealtimeLimits, 'authTimeoutMs' | 'maxListens' | 'maxWriteBytes'>>;
 }
 
-// 1000 frames of 16384 characters: about 16 MB in one message.
-const MAX_FRAMES = 1000;
 const MAX_TIMER_DELAY = 2 ** 31 - 1;
+/** Signing in takes one message with an ID token of about a kilobyte. */
+const MAX_MESSAGE_BEFORE_SIGN_IN = 16 * 1024;
+/** Each one waits in memory for the socket to close. */
+const MAX_DISCONNECT_WRITES = 100;
 
 interface SessionListen extends Listen {
   readonly query?: QueryObject;
@@ -59,13 +66,17 @@ export class RealtimeSession {
   private auth: AuthContext | null = null;
   private readonly listens = new Map<string, SessionListen>();
   private onDisconnect: { path: Path; writes: Write[] }[] = [];
-  private readonly joiner = new FrameJoiner(MAX_FRAMES);
+  private readonly joiner = new FrameJoiner();
   /** Messages that arrived while a token was being checked; they run in order afterwards. */
   private waiting: string[] | null = null;
   private expiryTimer: NodeJS.Timeout | undefined;
+  private signInTimer: NodeJS.Timeout | undefined;
   private ended = false;
+  private readonly limits: Pick<RealtimeLimits, 'authTimeoutMs' | 'maxListens' | 'maxWriteBytes'>;
 
-  constructor(private readonly deps: SessionDeps) {}
+  constructor(private readonly deps: SessionDeps) {
+    this.limits = { ...DEFAULT_REALTIME_LIMITS, ...deps.limits };
+  }
 
   start(host: string, sessionId: string): void {
     this.send(controlMessage('h', { ts: Date.now(), v: '5', h: host, s: sessionId }));
@@ -73,12 +84,16 @@ export class RealtimeSession {
 
   receive(frame: string): void {
     if (this.ended) return;
+    if (this.auth === null && this.signInTimer === undefined) this.awaitSignIn();
+    // Before signing in a client can do nothing that takes more than a small message.
+    const limit = this.auth === null && this.waiting === null ? MAX_MESSAGE_BEFORE_SIGN_IN : MAX_MESSAGE_BYTES;
     let text: string | null;
     try {
-      text = this.joiner.push(frame);
+      text = this.joiner.push(frame, limit);
     } catch (error) {
       if (!(error instanceof FramingError)) throw error;
-      this.deps.socket.close(1009, error.message);
+      this.deps.socket.drop(error.message);
+      this.end(false);
       return;
     }
     if (text === null) return;
@@ -91,10 +106,24 @@ export class RealtimeSession {
     if (this.ended) return;
     this.ended = true;
     clearTimeout(this.expiryTimer);
+    clearTimeout(this.signInTimer);
     for (const listen of this.listens.values()) this.deps.database.removeListen(listen);
     this.listens.clear();
     if (runOnDisconnect) this.runOnDisconnect();
     this.onDisconnect = [];
+  }
+
+  /**
+   * A client that talks must sign in soon: until then it can read nothing, and all it could do is keep the
+   * server's memory busy. The SDK sends its token right after the handshake.
+   */
+  private awaitSignIn(): void {
+    this.signInTimer = setTimeout(() => {
+      if (this.auth !== null || this.ended) return;
+      this.deps.socket.drop('Not signed in');
+      this.end(false);
+    }, this.limits.authTimeoutMs);
+    this.signInTimer.unref();
   }
 
   private handle(text: string): void {
@@ -110,16 +139,19 @@ export class RealtimeSession {
     } else if (message.t === 'c') {
       if (message.d.t === 'p') this.send(controlMessage('o', {}));
     } else if (message.t === 'd') {
-      this.request(message.d);
+      this.request(message.d, text);
     }
   }
 
-  private request(data: Record<string, unknown>): void {
+  private request(data: Record<string, unknown>, text: string): void {
     const request: Request = {
       r: typeof data.r === 'number' ? data.r : undefined,
       b: isRecord(data.b) ? data.b : {},
     };
     try {
+      if (WRITES.has(data.a) && Buffer.byteLength(text) > this.limits.maxWriteBytes) {
+        throw new RequestError('too_big', `A write may be at most ${this.limits.maxWriteBytes} bytes.`);
+      }
       switch (data.a) {
         case 'q':
           return this.listen(request);
@@ -166,6 +198,9 @@ export class RealtimeSession {
     this.assertReadable(path);
     const key = listenKey(path, tag);
     const previous = this.listens.get(key);
+    if (!previous && this.listens.size >= this.limits.maxListens) {
+      throw new RequestError('unavailable', `A connection may listen at ${this.limits.maxListens} locations at most.`);
+    }
     if (previous) this.deps.database.removeListen(previous);
     const listen: SessionListen = { path, tag, query, deliver: (text) => this.send(text) };
     this.listens.set(key, listen);
@@ -219,6 +254,9 @@ export class RealtimeSession {
     const path = pathOf(request.b);
     const writes: Write[] = isMerge ? mergeWrites(request.b) : [[path, request.b.d]];
     this.assertWritable(writes);
+    if (this.onDisconnect.length >= MAX_DISCONNECT_WRITES) {
+      throw new RequestError('unavailable', `At most ${MAX_DISCONNECT_WRITES} disconnect writes may wait.`);
+    }
     this.onDisconnect.push({ path, writes });
     this.reply(request, 'ok', '');
   }
@@ -289,6 +327,9 @@ export class RealtimeSession {
     this.auth = auth;
     clearTimeout(this.expiryTimer);
     this.expiryTimer = undefined;
+    // Signed out again, the client gets the same few seconds once it next sends something.
+    clearTimeout(this.signInTimer);
+    this.signInTimer = undefined;
     for (const [key, listen] of this.listens) {
       if (this.deps.rules.canRead(listen.path, auth, this.deps.database)) continue;
       this.deps.database.removeListen(listen);
@@ -331,10 +372,13 @@ export class RealtimeSession {
     this.send(dataMessage({ r: request.r, b: { s: status, d: data } }));
   }
 
-  private send(text: string): void {
+  private send(text: string | Buffer): void {
     if (!this.ended) this.deps.socket.send(text);
   }
 }
+
+/** The actions that store data, whose size is bounded. */
+const WRITES = new Set<unknown>(['p', 'm', 'o', 'om']);
 
 function pathOf(body: Record<string, unknown>): Path {
   if (typeof body.p !== 'string') throw new RequestError('invalid_args', 'Missing path');

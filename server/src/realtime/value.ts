@@ -16,54 +16,47 @@ export function isBranch(value: Value | undefined): value is Branch {
 
 /**
  * Turns client JSON into the stored form, the way Firebase stores it: arrays become branches keyed by index,
- * nulls and empty branches vanish, and `.value` wrappers are unwrapped. Priorities are not kept.
- * Always builds new objects, so the caller's value is never shared with the store.
+ * nulls and empty branches vanish, and `.value` wrappers are unwrapped. Priorities are not kept. The SDK's
+ * unresolved server values (`{".sv":"timestamp"}`, `{".sv":{"increment":n}}`) are resolved on the way, against
+ * `existing`, the value stored where the input lands. Always builds new objects, so the caller's value is never
+ * shared with the store.
  */
-export function normalise(input: unknown): Value {
+export function normalise(input: unknown, existing: Value = null, now: number = Date.now()): Value {
   if (input === null || input === undefined) return null;
   if (typeof input === 'string' || typeof input === 'boolean') return input;
   if (typeof input === 'number') {
     if (!Number.isFinite(input)) throw new InvalidValueError('Numbers must be finite');
     return input;
   }
-  if (Array.isArray(input)) return branchOf(input.map((item, index) => [String(index), item] as const));
+  if (Array.isArray(input)) {
+    const branch: Branch = {};
+    let empty = true;
+    for (let index = 0; index < input.length; index++) {
+      const key = String(index);
+      const child = normalise(input[index], childOf(existing, key), now);
+      if (child === null) continue;
+      branch[key] = child;
+      empty = false;
+    }
+    return empty ? null : branch;
+  }
   if (typeof input === 'object') {
     const record = input as Record<string, unknown>;
-    if ('.value' in record) return normalise(record['.value']);
-    return branchOf(Object.entries(record).filter(([key]) => key !== '.priority'));
+    if ('.sv' in record) return serverValue(record['.sv'], existing, now);
+    if ('.value' in record) return normalise(record['.value'], existing, now);
+    const branch: Branch = {};
+    let empty = true;
+    for (const key in record) {
+      if (key === '.priority' || !Object.hasOwn(record, key)) continue;
+      if (!isValidKey(key)) throw new InvalidPathError(`Invalid key "${key}"`);
+      const child = normalise(record[key], childOf(existing, key), now);
+      if (child === null) continue;
+      branch[key] = child;
+      empty = false;
+    }
+    return empty ? null : branch;
   }
   throw new InvalidValueError(`Unsupported value of type ${typeof input}`);
-}
-
-function branchOf(entries: Iterable<readonly [string, unknown]>): Value {
-  const branch: Branch = {};
-  let empty = true;
-  for (const [key, item] of entries) {
-    if (!isValidKey(key)) throw new InvalidPathError(`Invalid key "${key}"`);
-    const child = normalise(item);
-    if (child === null) continue;
-    branch[key] = child;
-    empty = false;
-  }
-  return empty ? null : branch;
-}
-
-/**
- * Replaces the SDK's unresolved server values (`{".sv":"timestamp"}`, `{".sv":{"increment":n}}`) against the
- * value that is stored where they land.
- */
-export function resolveServerValues(input: unknown, existing: Value, now: number): unknown {
-  if (typeof input !== 'object' || input === null) return input;
-  if (Array.isArray(input)) {
-    return input.map((item, index) => resolveServerValues(item, childOf(existing, String(index)), now));
-  }
-  const record = input as Record<string, unknown>;
-  if ('.sv' in record) return serverValue(record['.sv'], existing, now);
-  const resolved: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(record)) {
-    resolved[key] = resolveServerValues(item, childOf(existing, key), now);
-  }
-  return resolved;
 }
 
 function serverValue(wanted: unknown, existing: Value, now: number): number {

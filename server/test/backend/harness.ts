@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
+import { SignJWT, type CryptoKey, type JWTVerifyGetKey } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import type { CustomTokenKey } from '../../src/auth/custom-token.js';
@@ -10,6 +10,7 @@ import type { Db } from '../../src/db.js';
 import { DEMO_ACCOUNTS, seedDemo, type SeededDemo } from '../../src/demo/seed.js';
 import { kitchenKeysOf } from '../../src/kitchen/keys.js';
 import { OrderEvents, type OrderChange } from '../../src/orders/order-events.js';
+import { testServiceAccountKey, testSigningKey } from '../test-keys.js';
 
 export const DEMO_PHONE = '+447700900123';
 export const SECOND_PHONE = DEMO_ACCOUNTS.secondVendorPhone;
@@ -32,7 +33,7 @@ export interface TestServer {
   seeded: SeededDemo;
   /** The service account that signs the login's custom tokens, and the public key that verifies them. */
   customTokenKey: CustomTokenKey;
-  customTokenPublicKey: CryptoKey;
+  customTokenPublicKey: JWTVerifyGetKey;
   /** Every order change announced so far, in order. */
   changes: OrderChange[];
   /** Everything the server logged. */
@@ -60,13 +61,12 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   const config = loadConfig({ DATA_DIR: '/nonexistent-brelvix-test', LOG_LEVEL: 'info', ...env });
   const db = openBackendDatabase(':memory:');
   const seeded = seedDemo(db, { demoPhone: DEMO_PHONE });
-  const { privateKey, publicKey } = await generateKeyPair('RS256');
-  const publicJwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256' };
-  const serviceAccount = await generateKeyPair('RS256');
+  const { privateKey, kid, keys } = await testSigningKey();
+  const serviceAccount = await testServiceAccountKey();
   const customTokenKey: CustomTokenKey = {
     serviceAccount: 'backend@demo-brelvix.iam.gserviceaccount.com',
     privateKey: serviceAccount.privateKey,
-    kid: 'service-account-key',
+    kid: serviceAccount.kid,
   };
   const events = new OrderEvents();
   const changes: OrderChange[] = [];
@@ -82,7 +82,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     config,
     db,
     orderEvents: events,
-    idTokenKeys: createLocalJWKSet({ keys: [publicJwk] }),
+    idTokenKeys: keys,
     customTokenKey,
     kitchenKeys: kitchenKeysOf(
       new Map([
@@ -97,7 +97,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
 
   const idToken: TestServer['idToken'] = (phone, overrides = {}) =>
     new SignJWT({ phone_number: phone })
-      .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
+      .setProtectedHeader({ alg: 'RS256', kid })
       .setIssuer(overrides.issuer ?? config.idTokenIssuer)
       .setAudience(overrides.audience ?? config.idTokenAudience)
       .setSubject(`uid-${phone}`)
@@ -135,7 +135,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     config,
     seeded,
     customTokenKey,
-    customTokenPublicKey: serviceAccount.publicKey,
+    customTokenPublicKey: serviceAccount.keys,
     changes,
     logText: () => log,
     idToken,
