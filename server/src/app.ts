@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { createLocalJWKSet, type JWTVerifyGetKey } from 'jose';
-import type { CustomTokenKey } from './auth/custom-token.js';
+import type { CustomTokens } from './auth/custom-token.js';
 import { authRoutes } from './auth/routes.js';
 import { createLoginService } from './auth/service.js';
 import { requireVendorToken } from './auth/session.js';
@@ -23,6 +23,7 @@ import { OrderEvents } from './orders/order-events.js';
 import { orderRoutes } from './orders/routes.js';
 import { registerPhoneAuth } from './phone-auth/register-phone-auth.js';
 import { PublicationOutbox } from './orders/outbox.js';
+import type { ApplyPublication } from './orders/publication.js';
 import { OrderRetention } from './orders/retention.js';
 import { applyToRealtime } from './realtime/realtime-publication.js';
 import { type RealtimeHandle, registerRealtime } from './realtime/register-realtime.js';
@@ -40,8 +41,8 @@ export interface AppOptions {
   orderEvents?: OrderEvents;
   /** Keys that phone-authentication ID tokens are verified against. */
   idTokenKeys: JWTVerifyGetKey;
-  /** The service account key that signs the login answer's custom token for the realtime client. */
-  customTokenKey: CustomTokenKey;
+  /** Mints the login answer's custom token for the realtime client (the Admin SDK's, on a Firebase project). */
+  customTokens: CustomTokens;
   /** Each restaurant's kitchen key; read from (and created in) `config.dataDir` when absent. */
   kitchenKeys?: KitchenKeys;
   /**
@@ -49,6 +50,11 @@ export interface AppOptions {
    * in `config.dataDir`. Off where a real Firebase project serves them.
    */
   firebaseStandIns?: boolean;
+  /**
+   * Where order changes are published, e.g. a Firebase project's database through the Admin SDK. By default the
+   * stand-in's own store when `firebaseStandIns` is on; nothing is published when neither is there.
+   */
+  publication?: ApplyPublication;
   /** Fastify logger options; `false` for none. Secrets are redacted whatever is given. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>;
 }
@@ -110,16 +116,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandlers(app, config.appDir ? appFileFallback(config.appDir) : undefined);
 
   const realtime = options.firebaseStandIns ? await registerFirebaseStandIns(app, config, backend) : undefined;
+  // The outbox replays through whichever applies the publications: a Firebase project's, or the stand-in's.
+  const apply = options.publication ?? (realtime && applyToRealtime(realtime));
   const outbox = new PublicationOutbox(db, {
-    target: realtime && {
-      apply: applyToRealtime(realtime),
+    target: apply && {
+      apply,
       republish: (orderId, mediaBase) => currentPublication(backend, orderId, mediaBase),
     },
     log: app.log.child({ module: 'publication' }),
   });
   app.addHook('onClose', async () => outbox.close());
   outbox.replay();
-  if (realtime) {
+  if (apply) {
     const retention = new OrderRetention(
       db,
       outbox,
@@ -134,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     backend,
     config,
     idTokenKeys: options.idTokenKeys,
-    loginService: createLoginService(backend, config, options.idTokenKeys, options.customTokenKey),
+    loginService: createLoginService(backend, config, options.idTokenKeys, options.customTokens),
     orderService: createOrderService(backend, orderEvents, { newOrderHoldMs: config.newOrderHoldMs }, outbox),
   };
   await app.register(

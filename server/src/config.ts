@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNTS } from './demo/accounts.js';
@@ -22,8 +23,8 @@ export interface Config {
   idTokenIssuer: string;
   idTokenAudience: string;
   idTokenJwksUrl?: string;
-  /** Key file of the Firebase project's service account, which signs custom tokens; needed with `idTokenJwksUrl`. */
-  firebaseServiceAccountFile?: string;
+  /** The restaurant's own Firebase project, reached through the Admin SDK; the local stand-ins serve when absent. */
+  firebaseProject?: FirebaseProject;
   demoPhone: string;
   demoCode: string;
   /** Numbers for testing with fixed codes (TEST_PHONE_NUMBERS); the demo login's pair is always among them. */
@@ -44,7 +45,18 @@ export interface Config {
   realtimeRetentionMs: number;
 }
 
+export interface FirebaseProject {
+  /** The service account key file that the Firebase console hands out; the Admin SDK's credential. */
+  serviceAccountFile: string;
+  /** The address of the project's Realtime Database, e.g. https://<project>-default-rtdb.firebaseio.com. */
+  databaseUrl: string;
+}
+
 export type Env = Readonly<Record<string, string | undefined>>;
+
+/** Where Firebase publishes the keys of its ID tokens. */
+export const GOOGLE_ID_TOKEN_JWKS_URL =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -57,17 +69,11 @@ export class ConfigError extends Error {}
  */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolvePath(env['DATA_DIR'] ?? join(repoRoot, '.data'));
-  const firebaseProjectId = text(env, 'FIREBASE_PROJECT_ID', 'demo-brelvix');
+  const project = firebaseProject(env);
+  const firebaseProjectId = project ? project.projectId : text(env, 'FIREBASE_PROJECT_ID', 'demo-brelvix');
   const demoPhone = phone(env, 'DEMO_PHONE', '+447700900123');
   const demoCode = pattern(env, 'DEMO_CODE', '123456', /^\d{6}$/, 'six digits');
   const appDir = env['APP_DIR'] ? resolvePath(env['APP_DIR']) : undefined;
-  const idTokenJwksUrl = optionalUrl(env, 'ID_TOKEN_JWKS_URL');
-  const serviceAccountFile = env['FIREBASE_SERVICE_ACCOUNT_FILE']?.trim();
-  if (idTokenJwksUrl && !serviceAccountFile) {
-    throw new ConfigError(
-      "FIREBASE_SERVICE_ACCOUNT_FILE must name the Firebase project's service account key when ID_TOKEN_JWKS_URL is set.",
-    );
-  }
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8100, 0, 65535),
@@ -84,8 +90,8 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseProjectId,
     idTokenIssuer: text(env, 'ID_TOKEN_ISSUER', `https://securetoken.google.com/${firebaseProjectId}`),
     idTokenAudience: text(env, 'ID_TOKEN_AUDIENCE', firebaseProjectId),
-    idTokenJwksUrl,
-    firebaseServiceAccountFile: serviceAccountFile ? resolvePath(serviceAccountFile) : undefined,
+    idTokenJwksUrl: optionalUrl(env, 'ID_TOKEN_JWKS_URL') ?? (project ? GOOGLE_ID_TOKEN_JWKS_URL : undefined),
+    firebaseProject: project && { serviceAccountFile: project.serviceAccountFile, databaseUrl: project.databaseUrl },
     demoPhone,
     demoCode,
     testPhoneNumbers: testNumbers(env, demoPhone, demoCode),
@@ -111,6 +117,64 @@ function realtimeLimits(env: Env): RealtimeLimits {
     maxWriteBytes: integer(env, 'REALTIME_MAX_WRITE_BYTES', defaults.maxWriteBytes, 1024, MAX_MESSAGE_BYTES),
     maxBufferedBytes: integer(env, 'REALTIME_MAX_BUFFERED_BYTES', defaults.maxBufferedBytes, 64 * 1024, 2 ** 30),
   };
+}
+
+const PROJECT_SETTINGS = ['FIREBASE_SERVICE_ACCOUNT_FILE', 'FIREBASE_DATABASE_URL'] as const;
+
+/**
+ * The restaurant's own Firebase project, when any of its settings is given. Half a project would leave the boards
+ * empty and every realtime read refused, so each missing setting stops the start, and so does a key file that is
+ * not one or that belongs to another project than FIREBASE_PROJECT_ID.
+ */
+function firebaseProject(env: Env): (FirebaseProject & { projectId: string }) | undefined {
+  const given = [...PROJECT_SETTINGS, 'ID_TOKEN_JWKS_URL'].filter((name) => env[name]?.trim());
+  if (given.length === 0) return undefined;
+  const missing = PROJECT_SETTINGS.filter((name) => !env[name]?.trim());
+  if (missing.length > 0) {
+    throw new ConfigError(
+      `A Firebase project of your own needs ${PROJECT_SETTINGS.join(' and ')} (${given.join(', ')} ${given.length === 1 ? 'is' : 'are'} set); missing: ${missing.join(', ')}.`,
+    );
+  }
+  const databaseUrl = optionalUrl(env, 'FIREBASE_DATABASE_URL')!;
+  if (!databaseUrl.startsWith('https://')) {
+    throw new ConfigError(
+      `FIREBASE_DATABASE_URL must be the https address of the project's Realtime Database; got "${databaseUrl}".`,
+    );
+  }
+  const serviceAccountFile = resolvePath(env['FIREBASE_SERVICE_ACCOUNT_FILE']!.trim());
+  const keyProject = serviceAccountProject(serviceAccountFile);
+  const projectId = text(env, 'FIREBASE_PROJECT_ID', keyProject);
+  if (projectId !== keyProject) {
+    throw new ConfigError(
+      `FIREBASE_PROJECT_ID is "${projectId}", but the key file FIREBASE_SERVICE_ACCOUNT_FILE belongs to the project "${keyProject}".`,
+    );
+  }
+  return { serviceAccountFile, databaseUrl: databaseUrl.replace(/\/+$/, ''), projectId };
+}
+
+/** The project of a service account key file; the file holds a secret, so nothing of it is quoted. */
+function serviceAccountProject(file: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    const reason = error instanceof SyntaxError ? 'it is not JSON' : errorCode(error);
+    throw new ConfigError(`FIREBASE_SERVICE_ACCOUNT_FILE: cannot read ${file} (${reason}).`);
+  }
+  const field = (name: string): unknown =>
+    typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, name) : undefined;
+  const fields = ['project_id', 'client_email', 'private_key'];
+  const absent = fields.filter((name) => typeof field(name) !== 'string' || field(name) === '');
+  if (field('type') !== 'service_account' || absent.length > 0) {
+    throw new ConfigError(
+      `FIREBASE_SERVICE_ACCOUNT_FILE: ${file} is not a service account key file (type "service_account" with ${fields.join(', ')}).`,
+    );
+  }
+  return field('project_id') as string;
+}
+
+function errorCode(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : 'unreadable';
 }
 
 function optionalKitchenKey(env: Env): string | undefined {

@@ -1,10 +1,14 @@
 import { createLocalJWKSet, createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
 import type { AddressInfo } from 'node:net';
+import { deleteApp } from 'firebase-admin/app';
 import { buildApp } from './app.js';
 import { createBackend, openBackendDatabase } from './backend.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { isEmpty, seedDemo } from './demo/seed.js';
-import { type CustomTokenKey, loadServiceAccountKey, standInCustomTokenKey } from './auth/custom-token.js';
+import { type CustomTokens, signedCustomTokens, standInCustomTokenKey } from './auth/custom-token.js';
+import { firebaseAdminApp } from './firebase/admin-app.js';
+import { adminCustomTokens } from './firebase/admin-custom-tokens.js';
+import { firebaseAdminPublication } from './firebase/admin-publication.js';
 import { loadOrCreateKitchenKeys } from './kitchen/keys.js';
 import { loadOrCreatePhoneAuthKeys } from './phone-auth/keys.js';
 
@@ -15,16 +19,16 @@ async function idTokenKeys(config: Config): Promise<JWTVerifyGetKey> {
   return createLocalJWKSet(publicJwks);
 }
 
-async function customTokenKey(config: Config): Promise<CustomTokenKey> {
-  if (config.firebaseServiceAccountFile) return loadServiceAccountKey(config.firebaseServiceAccountFile);
+/** Locally the phone sign-in stand-in takes custom tokens signed with its own key, which the backend shares. */
+async function standInCustomTokens(config: Config): Promise<CustomTokens> {
   const { privateKey, kid } = await loadOrCreatePhoneAuthKeys(config.dataDir);
-  return standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId);
+  return signedCustomTokens(standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId));
 }
 
-async function main(): Promise<void> {
-  let config: Config;
+/** Runs a step of the start whose settings may be wrong: a wrong one stops the server with its message. */
+function orStop<T>(step: () => T): T {
   try {
-    config = loadConfig();
+    return step();
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Cannot start: ${error.message}`);
@@ -32,6 +36,14 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
+
+async function main(): Promise<void> {
+  const config = orStop(() => loadConfig());
+  // On the restaurant's own Firebase project the Admin SDK publishes there and mints the realtime sign-in; locally
+  // this server stands in for Firebase.
+  const project = config.firebaseProject;
+  const admin = project && orStop(() => firebaseAdminApp(project, config.firebaseProjectId));
 
   const db = openBackendDatabase(config.dataDir);
   if (isEmpty(db)) {
@@ -45,16 +57,17 @@ async function main(): Promise<void> {
     restaurants.map((vendor) => vendor.id),
     config.kitchenKey,
   );
-  // A real deployment verifies Google's tokens and uses Google's services; locally this server stands in for them.
-  const firebaseStandIns = !config.idTokenJwksUrl;
+  const firebaseStandIns = admin === undefined;
   const app = await buildApp({
     config,
     db,
     idTokenKeys: await idTokenKeys(config),
-    customTokenKey: await customTokenKey(config),
+    customTokens: admin ? adminCustomTokens(admin) : await standInCustomTokens(config),
     kitchenKeys,
     firebaseStandIns,
+    publication: admin && firebaseAdminPublication(admin),
   });
+  if (admin) app.addHook('onClose', () => deleteApp(admin));
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -16,13 +16,19 @@ export function useStrictBodyValidation(app: FastifyInstance): void {
 
 /**
  * JSON bodies must be well-formed text: bytes that are no UTF-8, or a lone surrogate escape ("\ud800"), would
- * reach the database as replacement characters, so they are refused instead of stored changed.
+ * reach the database as replacement characters, so they are refused instead of stored changed. An empty body is
+ * refused too, unless `emptyBody` gives the value that stands for it.
  */
-export function useWellFormedJsonBodies(app: FastifyInstance): void {
+export function useWellFormedJsonBodies(app: FastifyInstance, options: { emptyBody?: object } = {}): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const { emptyBody } = options;
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    if (body.length === 0 && emptyBody !== undefined) {
+      done(null, structuredClone(emptyBody));
+      return;
+    }
     let text: string;
     try {
       text = utf8.decode(body);

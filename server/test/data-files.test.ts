@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { createLocalJWKSet } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { standInCustomTokenKey } from '../src/auth/custom-token.js';
+import { signedCustomTokens, standInCustomTokenKey } from '../src/auth/custom-token.js';
 import { openBackendDatabase } from '../src/backend.js';
 import { loadConfig } from '../src/config.js';
 import { seedDemo } from '../src/demo/seed.js';
@@ -41,7 +41,7 @@ describe('the data folder', () => {
       config,
       db,
       idTokenKeys: createLocalJWKSet(publicJwks),
-      customTokenKey: standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId),
+      customTokens: signedCustomTokens(standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId)),
       firebaseStandIns: true,
     });
     await app.ready();

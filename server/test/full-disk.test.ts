@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createLocalJWKSet } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { standInCustomTokenKey } from '../src/auth/custom-token.js';
+import { signedCustomTokens, standInCustomTokenKey } from '../src/auth/custom-token.js';
 import { openBackendDatabase } from '../src/backend.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db.js';
@@ -97,7 +97,7 @@ async function inProcessServer(dataDir: string): Promise<FillableServer> {
     config,
     db,
     idTokenKeys: createLocalJWKSet(publicJwks),
-    customTokenKey: standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId),
+    customTokens: signedCustomTokens(standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId)),
     firebaseStandIns: true,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.js';
-import { standInCustomTokenKey } from '../src/auth/custom-token.js';
+import { signedCustomTokens, standInCustomTokenKey } from '../src/auth/custom-token.js';
 import { openBackendDatabase } from '../src/backend.js';
 import { loadConfig } from '../src/config.js';
 import { seedDemo } from '../src/demo/seed.js';
@@ -37,7 +37,7 @@ describe('sign-in through the local phone-auth stand-in', () => {
       config,
       db,
       idTokenKeys: createLocalJWKSet(publicJwks),
-      customTokenKey: standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId),
+      customTokens: signedCustomTokens(standInCustomTokenKey({ privateKey, kid }, config.firebaseProjectId)),
       firebaseStandIns: true,
     });
     app.addHook('onClose', async () => db.close());

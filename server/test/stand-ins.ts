@@ -40,14 +40,15 @@ export interface StandIns {
 export type StandInsOverrides = Partial<PhoneAuthOptions> & { realtimeLimits?: Partial<RealtimeLimits> };
 
 /**
- * Both stand-ins on a bare Fastify instance, listening on `port` (0: any free port); the realtime access rules are
- * those of database.rules.json unless `rules` is given.
+ * Both stand-ins on a bare Fastify instance, listening on `port` (0: any free port) of `host`; the realtime access
+ * rules are those of database.rules.json unless `rules` is given.
  */
 export async function startStandIns(
   dataDir: string,
   port = 0,
   { realtimeLimits, ...overrides }: StandInsOverrides = {},
   rules?: AccessRules,
+  host = '127.0.0.1',
 ): Promise<StandIns> {
   const app = fastify();
   await provideTestKey(dataDir);
@@ -70,7 +71,7 @@ export async function startStandIns(
     limits: realtimeLimits,
     rules,
   });
-  await app.listen({ port, host: '127.0.0.1' });
+  await app.listen({ port, host });
   const address = app.server.address() as AddressInfo;
   return { app, port: address.port, realtime, phoneAuth, close: () => app.close() };
 }

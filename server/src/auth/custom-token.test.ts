@@ -1,55 +1,68 @@
-import { exportPKCS8, generateKeyPair, jwtVerify } from 'jose';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { deleteApp } from 'firebase-admin/app';
+import { decodeProtectedHeader, jwtVerify } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { adminCustomTokens } from '../firebase/admin-custom-tokens.js';
+import { firebaseAdminApp } from '../firebase/admin-app.js';
+import { type ServiceAccount, writeServiceAccount } from '../../test/service-account.js';
 import { makeTempDir } from '../../test/stand-ins.js';
-import { CUSTOM_TOKEN_AUDIENCE, loadServiceAccountKey, mintCustomToken } from './custom-token.js';
+import { CUSTOM_TOKEN_AUDIENCE, signedCustomTokens } from './custom-token.js';
 
-describe('service account key file', () => {
+const CLAIMS = { vendor_id: '7', backend_user_id: '57' };
+
+describe('custom tokens for the realtime sign-in', () => {
   let dir: Awaited<ReturnType<typeof makeTempDir>>;
+  let account: ServiceAccount;
   beforeEach(async () => {
     dir = await makeTempDir();
+    account = await writeServiceAccount(dir.path, 'brelvix-prod');
   });
   afterEach(() => dir.remove());
 
-  it('signs custom tokens as the service account the Firebase console names', async () => {
-    const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
-    const file = join(dir.path, 'service-account.json');
-    await writeFile(
-      file,
-      JSON.stringify({
-        type: 'service_account',
-        project_id: 'brelvix-prod',
-        private_key_id: 'key-1',
-        private_key: await exportPKCS8(privateKey),
-        client_email: 'firebase-adminsdk-x1@brelvix-prod.iam.gserviceaccount.com',
-      }),
-    );
+  /** The token of each minter, with the same service account's key. */
+  const MINTERS = [
+    {
+      name: 'the Admin SDK',
+      mint: async () => {
+        const app = firebaseAdminApp(
+          { serviceAccountFile: account.file, databaseUrl: 'https://brelvix-prod-default-rtdb.firebaseio.com' },
+          'brelvix-prod',
+          `custom-token-test-${process.pid}`,
+        );
+        try {
+          return await adminCustomTokens(app).mint('uid-1', CLAIMS);
+        } finally {
+          await deleteApp(app);
+        }
+      },
+    },
+    {
+      name: 'the local signer',
+      mint: () =>
+        signedCustomTokens({ serviceAccount: account.clientEmail, privateKey: account.privateKey }).mint(
+          'uid-1',
+          CLAIMS,
+        ),
+    },
+  ];
 
-    const token = await mintCustomToken(await loadServiceAccountKey(file), 'uid-1', {
-      vendor_id: '7',
-      backend_user_id: '57',
-    });
+  it.each(MINTERS)('$name signs as the service account, for an hour, with both claims', async ({ mint }) => {
+    const token = await mint();
 
-    const { payload, protectedHeader } = await jwtVerify(token, publicKey, {
-      issuer: 'firebase-adminsdk-x1@brelvix-prod.iam.gserviceaccount.com',
-      subject: 'firebase-adminsdk-x1@brelvix-prod.iam.gserviceaccount.com',
+    const { payload } = await jwtVerify(token, account.publicKey, {
+      issuer: account.clientEmail,
+      subject: account.clientEmail,
       audience: CUSTOM_TOKEN_AUDIENCE,
+      algorithms: ['RS256'],
     });
-    expect(protectedHeader).toEqual({ alg: 'RS256', typ: 'JWT', kid: 'key-1' });
-    expect(payload).toMatchObject({ uid: 'uid-1', claims: { vendor_id: '7', backend_user_id: '57' } });
-  });
-
-  it.each([
-    { name: 'broken JSON', content: '{"private_key": "-----BEGIN PRIVATE KEY-----\\nMIIsecretpart' },
-    { name: 'no client email', content: JSON.stringify({ private_key: 'MIIsecretpart' }) },
-  ])('refuses $name without quoting the file', async ({ content }) => {
-    const file = join(dir.path, 'service-account.json');
-    await writeFile(file, content);
-
-    const refusal = loadServiceAccountKey(file);
-
-    await expect(refusal).rejects.toThrow(/is not a service account key file/);
-    await expect(refusal).rejects.not.toThrow(/secretpart/);
+    expect(decodeProtectedHeader(token)).toEqual({ alg: 'RS256', typ: 'JWT' });
+    expect(payload).toEqual({
+      aud: CUSTOM_TOKEN_AUDIENCE,
+      iss: account.clientEmail,
+      sub: account.clientEmail,
+      iat: expect.any(Number),
+      exp: payload.iat! + 3600,
+      uid: 'uid-1',
+      claims: CLAIMS,
+    });
   });
 });

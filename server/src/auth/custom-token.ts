@@ -1,5 +1,4 @@
-import { type CryptoKey, importPKCS8, SignJWT } from 'jose';
-import { readFile } from 'node:fs/promises';
+import { type CryptoKey, SignJWT } from 'jose';
 
 /** The audience Firebase Authentication requires of a custom token (the Identity Toolkit's own name). */
 export const CUSTOM_TOKEN_AUDIENCE =
@@ -19,6 +18,18 @@ export interface CustomTokenKey {
 export interface RestaurantClaims {
   vendor_id: string;
   backend_user_id: string;
+}
+
+/**
+ * Mints the login's custom token for the app's realtime client: signed here with a key (the stand-in's, locally),
+ * or by the Admin SDK for a Firebase project.
+ */
+export interface CustomTokens {
+  mint(uid: string, claims: RestaurantClaims): Promise<string>;
+}
+
+export function signedCustomTokens(key: CustomTokenKey): CustomTokens {
+  return { mint: (uid, claims) => mintCustomToken(key, uid, claims) };
 }
 
 /**
@@ -47,31 +58,4 @@ export function mintCustomToken(
  */
 export function standInCustomTokenKey(key: { privateKey: CryptoKey; kid: string }, projectId: string): CustomTokenKey {
   return { serviceAccount: `firebase-adminsdk@${projectId}.iam.gserviceaccount.com`, ...key };
-}
-
-/**
- * Reads a service account key file as the Firebase console hands it out (`client_email`, `private_key` in PEM).
- * The file holds a secret: its content never reaches an error message.
- */
-export async function loadServiceAccountKey(file: string): Promise<CustomTokenKey> {
-  const notAKeyFile = new Error(`${file} is not a service account key file (client_email and private_key)`);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await readFile(file, 'utf8'));
-  } catch (error) {
-    // A syntax error quotes the text around the fault, which may be part of the key.
-    if (error instanceof SyntaxError) throw notAKeyFile;
-    throw error;
-  }
-  const field = (name: string): unknown =>
-    typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, name) : undefined;
-  const email = field('client_email');
-  const pem = field('private_key');
-  const kid = field('private_key_id');
-  if (typeof email !== 'string' || email === '' || typeof pem !== 'string') throw notAKeyFile;
-  return {
-    serviceAccount: email,
-    privateKey: await importPKCS8(pem, 'RS256'),
-    kid: typeof kid === 'string' && kid !== '' ? kid : undefined,
-  };
 }

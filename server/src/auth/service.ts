@@ -6,7 +6,7 @@ import { forbidden, HttpError, notFound, unauthorized } from '../errors.js';
 import { normalisePhone } from '../users/repository.js';
 import { ROLE_EMENU } from '../users/schema.js';
 import type { VendorGlimpse, VendorProfile } from '../vendors/schema.js';
-import { type CustomTokenKey, mintCustomToken } from './custom-token.js';
+import type { CustomTokens } from './custom-token.js';
 import { type VerifiedPhone, verifiedPhoneSignIn } from './id-token.js';
 import { FailureLimiter } from './rate-limit.js';
 import type { LoginRequest } from './schema.js';
@@ -42,7 +42,7 @@ export function createLoginService(
     'loginLimitPerNumber' | 'loginLimitPerAddress' | 'loginWindowMs' | 'idTokenIssuer' | 'idTokenAudience'
   >,
   idTokenKeys: JWTVerifyGetKey,
-  customTokenKey: CustomTokenKey,
+  customTokens: CustomTokens,
 ) {
   const perNumber = new FailureLimiter(config.loginLimitPerNumber, config.loginWindowMs);
   const perAddress = new FailureLimiter(config.loginLimitPerAddress, config.loginWindowMs);
@@ -60,7 +60,7 @@ export function createLoginService(
     if (!proven) throw unauthorized('The phone sign-in could not be verified. Please sign in again.');
 
     // Signs the app's realtime client in as the same Firebase user, carrying the restaurant for the access rules.
-    const customToken = await mintCustomToken(customTokenKey, proven.uid, {
+    const customToken = await customTokens.mint(proven.uid, {
       vendor_id: String(vendor.id),
       backend_user_id: String(user.id),
     });

@@ -1,4 +1,4 @@
-import { errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { decodeJwt, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { CUSTOM_TOKEN_AUDIENCE, CUSTOM_TOKEN_LIFETIME_SECONDS } from '../auth/custom-token.js';
 import { AuthApiError } from './auth-api-error.js';
 
@@ -36,10 +36,16 @@ const MAX_UID_LENGTH = 128;
  * Checks a custom token as Firebase Authentication does: signed RS256 with the backend's key (never unsigned or
  * signed otherwise), for the Identity Toolkit's audience, issued by a service account (`iss` and `sub` the same),
  * at most an hour long and not expired, naming a user and claims that leave the ID token's own fields alone.
- * Every refusal is INVALID_CUSTOM_TOKEN, which the SDK reports as auth/invalid-custom-token.
+ * A refusal is INVALID_CUSTOM_TOKEN (auth/invalid-custom-token in the SDK); as with Firebase's Auth emulator, no
+ * token at all is MISSING_CUSTOM_TOKEN and a signed token without a user MISSING_IDENTIFIER.
  */
 export async function checkCustomToken(token: unknown, keys: JWTVerifyGetKey): Promise<CustomTokenSignIn> {
-  if (typeof token !== 'string' || token === '') throw refusal('No custom token was given.');
+  if (typeof token !== 'string' || token === '') throw new AuthApiError('MISSING_CUSTOM_TOKEN');
+  try {
+    decodeJwt(token);
+  } catch {
+    throw refusal('Invalid assertion format');
+  }
   let payload;
   try {
     ({ payload } = await jwtVerify(token, keys, {
@@ -57,9 +63,8 @@ export async function checkCustomToken(token: unknown, keys: JWTVerifyGetKey): P
   if (typeof iat !== 'number' || typeof exp !== 'number' || exp - iat > CUSTOM_TOKEN_LIFETIME_SECONDS) {
     throw refusal('The custom token lives longer than an hour.');
   }
-  if (typeof uid !== 'string' || uid === '' || uid.length > MAX_UID_LENGTH) {
-    throw refusal('The custom token names no user.');
-  }
+  if (uid === undefined || uid === '') throw new AuthApiError('MISSING_IDENTIFIER');
+  if (typeof uid !== 'string' || uid.length > MAX_UID_LENGTH) throw refusal('The custom token names no user.');
   if (claims === undefined) return { uid, claims: {} };
   if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
     throw refusal('The custom claims are not an object.');

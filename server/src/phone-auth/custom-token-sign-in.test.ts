@@ -117,14 +117,15 @@ describe('sign-in with the backend custom token, driven by the Firebase SDK', ()
     { name: 'a token issued by another than its subject', token: () => aToken({ payload: { sub: 'someone-else' } }) },
     { name: 'a token longer than an hour', token: () => aToken({ lifetime: 3601 }) },
     { name: 'an expired token', token: () => aToken({ issuedAgo: 3700 }) },
-    { name: 'a token without a user', token: () => aToken({ payload: { uid: '' } }) },
+    // Named as Firebase's Auth emulator names it.
+    { name: 'a token without a user', token: () => aToken({ payload: { uid: '' } }), code: 'auth/missing-identifier' },
     { name: 'a claim that would replace a field', token: () => aToken({ payload: { claims: { sub: 'other' } } }) },
     { name: 'text that is no token', token: async () => 'not-a-custom-token' },
-  ])('refuses $name', async ({ token }) => {
+  ])('refuses $name', async ({ token, code }: { token: () => Promise<string>; code?: string }) => {
     const waiter = client();
 
     await expect(firebaseAuth.signInWithCustomToken(waiter.auth, await token())).rejects.toMatchObject({
-      code: 'auth/invalid-custom-token',
+      code: code ?? 'auth/invalid-custom-token',
     });
     expect(waiter.auth.currentUser).toBeNull();
   });

@@ -58,7 +58,7 @@ describe('phone verification', () => {
   });
 
   it.each([
-    { name: 'no number', phone: undefined, message: 'MISSING_PHONE_NUMBER' },
+    { name: 'no number', phone: undefined, message: 'INVALID_PHONE_NUMBER : Invalid format.' },
     { name: 'a number without its plus', phone: '447700900555', message: 'INVALID_PHONE_NUMBER : Invalid format.' },
     { name: 'a number with spaces', phone: '+44 7700 900555', message: 'INVALID_PHONE_NUMBER : Invalid format.' },
   ])('refuses to send to $name', ({ phone, message }) => {

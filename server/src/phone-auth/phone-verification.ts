@@ -65,8 +65,7 @@ export class PhoneVerification {
    * with. A refused send counts towards no limit.
    */
   send(phoneNumber: string | undefined, address: string): string {
-    if (!phoneNumber) throw new AuthApiError('MISSING_PHONE_NUMBER');
-    if (!E164.test(phoneNumber)) throw new AuthApiError('INVALID_PHONE_NUMBER', 'Invalid format.');
+    if (!phoneNumber || !E164.test(phoneNumber)) throw new AuthApiError('INVALID_PHONE_NUMBER', 'Invalid format.');
     const now = this.clock();
     this.forgetExpired(now);
     const fixedCode = this.options.testNumbers.get(phoneNumber);

@@ -102,9 +102,14 @@ describe('phone sign-in endpoints', () => {
   });
 
   it.each([
-    { name: 'another grant', payload: 'grant_type=password&refresh_token=x', message: 'INVALID_GRANT_TYPE' },
+    { name: 'another grant', payload: 'grant_type=password&refresh_token=x', message: 'INVALID_REFRESH_TOKEN' },
+    { name: 'no grant and no token', payload: '', message: 'MISSING_GRANT_TYPE' },
     { name: 'no refresh token', payload: 'grant_type=refresh_token', message: 'MISSING_REFRESH_TOKEN' },
-    { name: 'an unknown refresh token', payload: 'grant_type=refresh_token&refresh_token=x', message: 'TOKEN_EXPIRED' },
+    {
+      name: 'an unknown refresh token',
+      payload: 'grant_type=refresh_token&refresh_token=x',
+      message: 'INVALID_REFRESH_TOKEN',
+    },
   ])('refuses a refresh with $name', async ({ payload, message }) => {
     const response = await app.inject({
       method: 'POST',
@@ -118,8 +123,8 @@ describe('phone sign-in endpoints', () => {
   });
 
   it.each([
-    { name: 'no ID token', payload: {}, message: 'INVALID_ID_TOKEN' },
-    { name: 'a token that is not one of ours', payload: { idToken: 'a.b.c' }, message: 'INVALID_ID_TOKEN' },
+    { name: 'no ID token', payload: {}, message: 'MISSING_ID_TOKEN' },
+    { name: 'text that is no token', payload: { idToken: 'a.b.c' }, message: 'INVALID_ID_TOKEN' },
   ])('refuses an account lookup with $name', async ({ payload, message }) => {
     const response = await app.inject({ method: 'POST', url: `${TOOLKIT}/accounts:lookup?key=k`, payload });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createLocalJWKSet, errors, jwtVerify } from 'jose';
+import { createLocalJWKSet, decodeJwt, errors, jwtVerify } from 'jose';
 import { join } from 'node:path';
 import type { SchemaTypeProvider } from '../schema-types.js';
+import { useWellFormedJsonBodies } from '../validation.js';
 import { AuthApiError } from './auth-api-error.js';
 import { allowCrossOrigin } from './cors.js';
 import { checkCustomToken } from './custom-token-check.js';
@@ -116,13 +117,19 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
   });
 
   const userOfIdToken = async (idToken: string | undefined): Promise<PhoneUser> => {
-    if (!idToken) throw new AuthApiError('INVALID_ID_TOKEN');
+    if (!idToken) throw new AuthApiError('MISSING_ID_TOKEN');
+    try {
+      decodeJwt(idToken);
+    } catch {
+      throw new AuthApiError('INVALID_ID_TOKEN');
+    }
     let subject: string | undefined;
     try {
       const { payload } = await jwtVerify(idToken, publicKeys, { issuer, audience, algorithms: ['RS256'] });
       subject = payload.sub;
     } catch (error) {
-      throw new AuthApiError(error instanceof errors.JWTExpired ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
+      // A token that another server signed names a user this one has no record of, which signs the SDK's user out.
+      throw new AuthApiError(error instanceof errors.JWTExpired ? 'TOKEN_EXPIRED' : 'USER_NOT_FOUND');
     }
     const user = subject === undefined ? undefined : users.findUser(subject);
     if (!user) throw new AuthApiError('USER_NOT_FOUND');
@@ -137,6 +144,8 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
       done();
     });
     allowCrossOrigin(scope, [`${IDENTITY_TOOLKIT}/*`, `${SECURE_TOKEN}/*`, `${EMULATOR}/v1/jwks.json`]);
+    // Identity Toolkit reads an empty body as an empty request, whose missing fields are then named.
+    useWellFormedJsonBodies(scope, { emptyBody: {} });
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
@@ -243,13 +252,14 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
 
     scope.post(`${SECURE_TOKEN}/v1/token`, { schema: { body: tokenBody } }, async (request) => {
       const { grant_type: grantType, refresh_token: refreshToken } = request.body;
+      // A refresh token that is given is judged first, as Firebase does. An unknown one is INVALID_REFRESH_TOKEN,
+      // which leaves the SDK's user signed in; a token expiry would sign it out.
+      const session = refreshToken ? users.findRefreshSession(refreshToken) : undefined;
+      const user = session && users.findUser(session.localId);
+      if (refreshToken && !user) throw new AuthApiError('INVALID_REFRESH_TOKEN');
+      if (!grantType) throw new AuthApiError('MISSING_GRANT_TYPE');
       if (grantType !== 'refresh_token') throw new AuthApiError('INVALID_GRANT_TYPE');
-      if (!refreshToken) throw new AuthApiError('MISSING_REFRESH_TOKEN');
-      // An unknown refresh token signs the SDK's user out (user-token-expired) instead of failing for ever.
-      const session = users.findRefreshSession(refreshToken);
-      if (!session) throw new AuthApiError('TOKEN_EXPIRED');
-      const user = users.findUser(session.localId);
-      if (!user) throw new AuthApiError('USER_NOT_FOUND');
+      if (!session || !user) throw new AuthApiError('MISSING_REFRESH_TOKEN');
       const tokens = await tokensFor(user, session.authTime, session.origin, refreshToken);
       return {
         access_token: tokens.idToken,

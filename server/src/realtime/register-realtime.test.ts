@@ -1,11 +1,17 @@
+import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { mintIdToken } from '../phone-auth/id-token.js';
 import { PROJECT_ID, type StandIns, makeTempDir, startStandIns } from '../../test/stand-ins.js';
 
 /** A raw protocol client: collects every frame the server sends. */
-async function rawClient(port: number, query = `v=5&ns=${PROJECT_ID}-default-rtdb`, path = '/.ws') {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${path}?${query}`);
+async function rawClient(
+  port: number,
+  query = `v=5&ns=${PROJECT_ID}-default-rtdb`,
+  path = '/.ws',
+  { host = '127.0.0.1', headers = {} }: { host?: string; headers?: Record<string, string> } = {},
+) {
+  const socket = new WebSocket(`ws://${host}:${port}${path}?${query}`, { headers });
   const frames: unknown[] = [];
   let notify: () => void = () => undefined;
   socket.on('message', (data) => {
@@ -84,7 +90,6 @@ describe('realtime plugin', () => {
   });
 
   it.each([
-    { name: 'the admin credential', cred: async () => 'owner', status: 'invalid_token' },
     { name: 'an unsigned token', cred: async () => (await token()).replace(/\.[^.]+$/, '.'), status: 'invalid_token' },
     {
       name: 'a token with a changed claim',
@@ -141,5 +146,59 @@ describe('realtime plugin', () => {
 
     expect(await client.closed).toBe(1006);
     expect(client.frames.length).toBeLessThan(4 + 400);
+  });
+
+  describe("the Admin SDK's credential", () => {
+    const adminSignIn = async (client: Awaited<ReturnType<typeof rawClient>>) => {
+      await client.next(1);
+      client.send({ t: 'd', d: { r: 1, a: 'gauth', b: { cred: 'owner' } } });
+      client.send({ t: 'd', d: { r: 2, a: 'p', b: { p: '/vendors/7/orders/1', d: { data: { id: 1 } } } } });
+      return (await client.next(2))[1];
+    };
+
+    it('gives every right to a connection from this machine', async () => {
+      const client = await rawClient(standIns.port);
+
+      expect(await adminSignIn(client)).toEqual({ t: 'd', d: { r: 1, b: { s: 'ok', d: {} } } });
+      expect(await client.next(3)).toContainEqual({ t: 'd', d: { r: 2, b: { s: 'ok', d: '' } } });
+      expect(standIns.realtime.get('vendors/7/orders/1')).toEqual({ data: { id: 1 } });
+      client.socket.close();
+    });
+
+    it('is refused to a web page on this machine, which names its origin', async () => {
+      const client = await rawClient(standIns.port, undefined, undefined, {
+        headers: { origin: 'http://localhost:4200' },
+      });
+
+      expect(await adminSignIn(client)).toEqual({
+        t: 'd',
+        d: { r: 1, b: { s: 'invalid_token', d: expect.any(String) } },
+      });
+      await client.closed;
+      expect(standIns.realtime.get('vendors/7/orders/1')).toBeNull();
+    });
+
+    const networkAddress = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+
+    it.runIf(networkAddress)('is refused to a connection through the network', async () => {
+      // Listening on this machine's network address only, as HOST does for the tablets.
+      const otherDir = await makeTempDir();
+      const reachable = await startStandIns(otherDir.path, 0, {}, undefined, networkAddress);
+      try {
+        const client = await rawClient(reachable.port, undefined, undefined, { host: networkAddress });
+
+        expect(await adminSignIn(client)).toEqual({
+          t: 'd',
+          d: { r: 1, b: { s: 'invalid_token', d: expect.any(String) } },
+        });
+        await client.closed;
+        expect(reachable.realtime.get('vendors/7/orders/1')).toBeNull();
+      } finally {
+        await reachable.close();
+        await otherDir.remove();
+      }
+    });
   });
 });

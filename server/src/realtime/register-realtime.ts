@@ -111,6 +111,9 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
       verifyIdToken,
       log,
       limits,
+      // The Admin SDK of the backend itself, not a device: tablets reach the services through the network
+      // (HOST=0.0.0.0), and a web page open on this machine sends its Origin with the upgrade.
+      adminAllowed: isLoopback(request.socket.remoteAddress) && request.headers.origin === undefined,
     });
     const entry = { session, alive: true };
     sockets.set(ws, entry);
@@ -206,6 +209,10 @@ function hostOf(request: IncomingMessage): string {
   const { localAddress, localPort } = request.socket;
   const address = localAddress?.includes(':') ? `[${localAddress}]` : (localAddress ?? 'localhost');
   return `${address}:${localPort ?? ''}`;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
 }
 
 function textOf(data: RawData): string {

@@ -20,7 +20,10 @@ const verifyTestToken: VerifyIdToken = async (token) => {
   };
 };
 
-function aSession(verifyIdToken: VerifyIdToken = verifyTestToken, limits?: SessionDeps['limits']) {
+function aSession(
+  verifyIdToken: VerifyIdToken = verifyTestToken,
+  options: { limits?: SessionDeps['limits']; adminAllowed?: boolean } = {},
+) {
   const database = new RealtimeDatabase(new Tree(), new RealtimeStore(':memory:'));
   const sent: unknown[] = [];
   const closes: (number | 'dropped')[] = [];
@@ -34,7 +37,7 @@ function aSession(verifyIdToken: VerifyIdToken = verifyTestToken, limits?: Sessi
     rules: openVendorRules,
     verifyIdToken,
     log,
-    limits,
+    ...options,
   });
   let r = 0;
   const request = (a: string, b: Record<string, unknown>): number => {
@@ -224,7 +227,7 @@ describe('realtime session', () => {
 
   describe('limits', () => {
     it('refuses a listen beyond the limit in the SDK reply shape, and takes one again after an unlisten', async () => {
-      const { request, reply, signIn } = aSession(verifyTestToken, { maxListens: 2 });
+      const { request, reply, signIn } = aSession(verifyTestToken, { limits: { maxListens: 2 } });
       await signIn('vendor-7');
       request('q', { p: '/vendors/7/a', h: '' });
       request('q', { p: '/vendors/7/b', h: '' });
@@ -246,7 +249,9 @@ describe('realtime session', () => {
       { action: 'm', body: { p: '/vendors/7', d: { note: 'x'.repeat(200) } } },
       { action: 'o', body: { p: '/vendors/7/note', d: 'x'.repeat(200) } },
     ])('refuses a write ($action) beyond the size limit with too_big and stores nothing', async ({ action, body }) => {
-      const { session, database, request, reply, signIn } = aSession(verifyTestToken, { maxWriteBytes: 150 });
+      const { session, database, request, reply, signIn } = aSession(verifyTestToken, {
+        limits: { maxWriteBytes: 150 },
+      });
       await signIn('vendor-7');
 
       const id = request(action, body);
@@ -269,7 +274,7 @@ describe('realtime session', () => {
         { name: 'closes a socket whose sign-in is refused', token: 'owner', closed: [1000] },
         { name: 'keeps a socket that signs in', token: 'vendor-7', closed: [] },
       ])('$name', async ({ token, closed }) => {
-        const { session, request, closes } = aSession(verifyTestToken, { authTimeoutMs: 3000 });
+        const { session, request, closes } = aSession(verifyTestToken, { limits: { authTimeoutMs: 3000 } });
         session.receive('0');
         if (token) request('auth', { cred: token });
         await vi.advanceTimersByTimeAsync(2999);
@@ -281,7 +286,7 @@ describe('realtime session', () => {
       });
 
       it('leaves a socket alone that sends nothing', async () => {
-        const { closes } = aSession(verifyTestToken, { authTimeoutMs: 3000 });
+        const { closes } = aSession(verifyTestToken, { limits: { authTimeoutMs: 3000 } });
 
         await vi.advanceTimersByTimeAsync(60_000);
 
@@ -289,7 +294,7 @@ describe('realtime session', () => {
       });
 
       it('gives a client that signed out the same time again once it talks', async () => {
-        const { request, closes } = aSession(verifyTestToken, { authTimeoutMs: 3000 });
+        const { request, closes } = aSession(verifyTestToken, { limits: { authTimeoutMs: 3000 } });
         request('auth', { cred: 'vendor-7' });
         await vi.advanceTimersByTimeAsync(10_000);
         request('unauth', {});
@@ -415,6 +420,60 @@ describe('realtime session', () => {
       expect(await signIn('owner')).toEqual(refused(1, 'invalid_token'));
       expect(closes).toEqual([1000]);
       expect(sent).toHaveLength(1);
+    });
+
+    it.each([
+      { name: 'a connection that may use it', adminAllowed: true, granted: true },
+      { name: 'a connection from elsewhere', adminAllowed: false, granted: false },
+      { name: 'a connection that was not told', adminAllowed: undefined, granted: false },
+    ])(
+      "takes the Admin SDK's credential, which passes every rule, only on $name",
+      async ({ adminAllowed, granted }) => {
+        const { request, reply, sent, closes, database } = aSession(verifyTestToken, { adminAllowed });
+
+        const signIn = request('gauth', { cred: 'owner' });
+        const write = request('p', { p: '/vendors/7/orders/1', d: { data: { id: 1 } } });
+        const read = request('g', { p: '/', q: {} });
+
+        await vi.waitFor(() => expect(reply(signIn)).toBeDefined());
+        if (granted) {
+          expect(sent).toEqual([
+            ok(signIn, {}),
+            ok(write),
+            ok(read, { vendors: { 7: { orders: { 1: { data: { id: 1 } } } } } }),
+          ]);
+          expect(closes).toEqual([]);
+        } else {
+          expect(sent).toEqual([refused(signIn, 'invalid_token')]);
+          expect(closes).toEqual([1000]);
+          expect(database.read([])).toBeNull();
+        }
+      },
+    );
+
+    it("holds the Admin SDK's writes to no device's size bound", async () => {
+      const { request, reply, signIn } = aSession(verifyTestToken, {
+        adminAllowed: true,
+        limits: { maxWriteBytes: 150 },
+      });
+      const large = { data: { id: 1, note: 'x'.repeat(200) } };
+      await signIn('vendor-7');
+      const byDevice = request('p', { p: '/vendors/7/orders/1', d: large });
+      request('unauth', {});
+      request('gauth', { cred: 'owner' });
+      const byBackend = request('p', { p: '/vendors/7/orders/1', d: large });
+
+      expect(reply(byDevice)).toEqual(refused(byDevice, 'too_big'));
+      expect(reply(byBackend)).toEqual(ok(byBackend));
+    });
+
+    it("judges a user's token by the rules on a connection that may take the admin credential", async () => {
+      const { request, reply, signIn } = aSession(verifyTestToken, { adminAllowed: true });
+      await signIn('vendor-7');
+
+      const write = request('p', { p: '/vendors/8/orders/1', d: { data: { id: 1 } } });
+
+      expect(reply(write)).toEqual(refused(write, 'permission_denied'));
     });
 
     describe('when the token runs out', () => {

@@ -34,7 +34,18 @@ export interface SessionDeps {
   verifyIdToken: VerifyIdToken;
   log: FastifyBaseLogger;
   limits?: Partial<Pick<RealtimeLimits, 'authTimeoutMs' | 'maxListens' | 'maxWriteBytes'>>;
+  /**
+   * Whether this connection may sign in with the Admin SDK's credential and so pass every rule: only one from
+   * this machine, made by no web page. Off when absent.
+   */
+  adminAllowed?: boolean;
 }
+
+/** What the Admin SDK signs in with when `FIREBASE_DATABASE_EMULATOR_HOST` points it at an emulator. */
+const ADMIN_CREDENTIAL = 'owner';
+const ADMIN: AuthContext = { uid: ADMIN_CREDENTIAL, claims: {}, expiresAt: Number.POSITIVE_INFINITY };
+/** The Admin SDK is not bound by the rules, on Firebase as here. */
+const FULL_ACCESS: AccessRules = { canRead: () => true, canWrite: () => true };
 
 const MAX_TIMER_DELAY = 2 ** 31 - 1;
 /** Signing in takes one message with an ID token of about a kilobyte. */
@@ -149,7 +160,8 @@ export class RealtimeSession {
       b: isRecord(data.b) ? data.b : {},
     };
     try {
-      if (WRITES.has(data.a) && Buffer.byteLength(text) > this.limits.maxWriteBytes) {
+      // The bound is for devices; the backend's own publications (a large order) keep Firebase's size limit.
+      if (WRITES.has(data.a) && this.auth !== ADMIN && Buffer.byteLength(text) > this.limits.maxWriteBytes) {
         throw new RequestError('too_big', `A write may be at most ${this.limits.maxWriteBytes} bytes.`);
       }
       switch (data.a) {
@@ -169,8 +181,9 @@ export class RealtimeSession {
         case 'oc':
           return this.cancelOnDisconnect(request);
         case 'auth':
-        case 'gauth':
           return this.authenticate(request);
+        case 'gauth':
+          return request.b.cred === ADMIN_CREDENTIAL ? this.authenticateAdmin(request) : this.authenticate(request);
         case 'unauth':
           this.setAuth(null);
           return this.reply(request, 'ok', '');
@@ -271,7 +284,7 @@ export class RealtimeSession {
     for (const queued of this.onDisconnect) {
       try {
         // Rights are checked again: they may have been lost since the write was queued.
-        if (!this.deps.rules.canWrite(queued.writes, this.auth, this.deps.database)) continue;
+        if (!this.rules().canWrite(queued.writes, this.auth, this.deps.database)) continue;
         this.deps.database.write(queued.writes);
       } catch (error) {
         this.deps.log.warn({ err: error, path: pathText(queued.path) }, 'realtime disconnect write failed');
@@ -304,6 +317,19 @@ export class RealtimeSession {
       .finally(() => this.resume());
   }
 
+  private authenticateAdmin(request: Request): void {
+    if (this.deps.adminAllowed) {
+      this.setAuth(ADMIN);
+      return this.reply(request, 'ok', {});
+    }
+    this.deps.log.info('admin credential refused: the connection is not from this machine, or a web page made it');
+    // As a token that does not verify: the Admin SDK's own answer to a refusal is to reconnect and try again.
+    const refusal = new TokenRejectedError('invalid_token');
+    this.reply(request, refusal.status, refusal.message);
+    this.deps.socket.close(1000, 'Token refused');
+    this.end(false);
+  }
+
   private resume(): void {
     const pending = this.waiting ?? [];
     this.waiting = null;
@@ -331,14 +357,14 @@ export class RealtimeSession {
     clearTimeout(this.signInTimer);
     this.signInTimer = undefined;
     for (const [key, listen] of this.listens) {
-      if (this.deps.rules.canRead(listen.path, auth, this.deps.database)) continue;
+      if (this.rules().canRead(listen.path, auth, this.deps.database)) continue;
       this.deps.database.removeListen(listen);
       this.listens.delete(key);
       // The SDK rebuilds the query id from `q`, so a tagged query's object is sent inside a list.
       const body = listen.query ? { p: pathText(listen.path), q: [listen.query] } : { p: pathText(listen.path) };
       this.send(dataMessage({ a: 'c', b: body }));
     }
-    if (auth) this.scheduleExpiry(auth);
+    if (auth && Number.isFinite(auth.expiresAt)) this.scheduleExpiry(auth);
   }
 
   private scheduleExpiry(auth: AuthContext): void {
@@ -357,14 +383,18 @@ export class RealtimeSession {
   }
 
   private assertReadable(path: Path): void {
-    if (!this.deps.rules.canRead(path, this.auth, this.deps.database))
+    if (!this.rules().canRead(path, this.auth, this.deps.database))
       throw new RequestError('permission_denied', 'Permission denied');
   }
 
   private assertWritable(writes: readonly Write[]): void {
-    if (!this.deps.rules.canWrite(writes, this.auth, this.deps.database)) {
+    if (!this.rules().canWrite(writes, this.auth, this.deps.database)) {
       throw new RequestError('permission_denied', 'Permission denied');
     }
+  }
+
+  private rules(): AccessRules {
+    return this.auth === ADMIN ? FULL_ACCESS : this.deps.rules;
   }
 
   private reply(request: Request, status: string, data: unknown): void {

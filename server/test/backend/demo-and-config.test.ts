@@ -117,7 +117,7 @@ describe('settings', () => {
     { DEMO_PHONE: '07700900123' },
     { KITCHEN_KEY: 'short' },
     { LOG_LEVEL: 'loud' },
-    // Google's ID tokens without the service account that signs the realtime client's custom tokens.
+    // Google's ID tokens without the rest of a Firebase project (its service account and its database).
     { ID_TOKEN_JWKS_URL: 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com' },
   ])('refuses %o with a clear message', (env) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), KITCHEN_KEY: 'a-valid-kitchen-key-123', ...env })).toThrow(

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { SignJWT, type CryptoKey, type JWTVerifyGetKey } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
-import type { CustomTokenKey } from '../../src/auth/custom-token.js';
+import { type CustomTokenKey, type CustomTokens, signedCustomTokens } from '../../src/auth/custom-token.js';
 import { openBackendDatabase } from '../../src/backend.js';
 import { loadConfig, type Config, type Env } from '../../src/config.js';
 import type { Db } from '../../src/db.js';
@@ -56,8 +56,14 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-/** The real HTTP server on a free loopback port, over a fresh in-memory database with the demo data. */
-export async function startTestServer(env: Env = {}): Promise<TestServer> {
+/**
+ * The real HTTP server on a free loopback port, over a fresh in-memory database with the demo data. The login's
+ * custom tokens are signed with `customTokenKey` unless `customTokens` mints them.
+ */
+export async function startTestServer(
+  env: Env = {},
+  options: { customTokens?: CustomTokens } = {},
+): Promise<TestServer> {
   const config = loadConfig({ DATA_DIR: '/nonexistent-brelvix-test', LOG_LEVEL: 'info', ...env });
   const db = openBackendDatabase(':memory:');
   const seeded = seedDemo(db, { demoPhone: DEMO_PHONE });
@@ -83,7 +89,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     db,
     orderEvents: events,
     idTokenKeys: keys,
-    customTokenKey,
+    customTokens: options.customTokens ?? signedCustomTokens(customTokenKey),
     kitchenKeys: kitchenKeysOf(
       new Map([
         [seeded.demoVendorId, KITCHEN_KEY],

@@ -1,0 +1,211 @@
+import { deleteApp } from 'firebase-admin/app';
+import type { FastifyInstance } from 'fastify';
+import { createLocalJWKSet } from 'jose';
+import { type AddressInfo, createServer } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { signedCustomTokens, standInCustomTokenKey } from '../src/auth/custom-token.js';
+import { openBackendDatabase } from '../src/backend.js';
+import { loadConfig } from '../src/config.js';
+import type { Db } from '../src/db.js';
+import { seedDemo } from '../src/demo/seed.js';
+import { firebaseAdminApp } from '../src/firebase/admin-app.js';
+import { firebaseAdminPublication } from '../src/firebase/admin-publication.js';
+import { kitchenKeysOf } from '../src/kitchen/keys.js';
+import type { RawOrder } from '../src/orders/schema.js';
+import { loadOrCreatePhoneAuthKeys } from '../src/phone-auth/keys.js';
+import type { ApplyPublication } from '../src/orders/publication.js';
+import { aLine, anOrderRequest } from './backend/harness.js';
+import { type TestClient, connectClient, firebaseDatabase, signInWithCode } from './firebase-sdk.js';
+import { recorder } from './recorder.js';
+import { writeServiceAccount } from './service-account.js';
+import { DEMO_CODE, DEMO_PHONE, PROJECT_ID, makeTempDir } from './stand-ins.js';
+
+const { get, onChildAdded, onChildChanged, onValue, ref } = firebaseDatabase;
+const KITCHEN_KEY = 'kitchen-key-for-publication-tests';
+
+interface Adapter {
+  name: string;
+  /** The publication to build the server with; none gives the default, the stand-in's own store. */
+  publication(dataDir: string): Promise<ApplyPublication | undefined>;
+  /** Whether it reaches the server as the Admin SDK does an emulator, through FIREBASE_DATABASE_EMULATOR_HOST. */
+  throughEmulatorHost: boolean;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+let adminApps = 0;
+
+const ADAPTERS: Adapter[] = [
+  { name: "the stand-in's store in this process", publication: async () => undefined, throughEmulatorHost: false },
+  {
+    name: 'the Admin SDK, pointed at the stand-in by FIREBASE_DATABASE_EMULATOR_HOST',
+    publication: async (dataDir) => {
+      const serviceAccountFile = (await writeServiceAccount(dataDir, PROJECT_ID)).file;
+      adminApps += 1;
+      const admin = firebaseAdminApp(
+        { serviceAccountFile, databaseUrl: `https://${PROJECT_ID}-default-rtdb.firebaseio.com` },
+        PROJECT_ID,
+        `publication-test-${process.pid}-${adminApps}`,
+      );
+      cleanups.push(() => deleteApp(admin));
+      return firebaseAdminPublication(admin);
+    },
+    throughEmulatorHost: true,
+  },
+];
+
+/** A port that was free a moment ago: the Admin SDK must know where to go before the server listens. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Publications that never land, as while a Firebase project cannot be reached. */
+const unreachable: ApplyPublication = async () => {
+  throw new Error('the database cannot be reached');
+};
+
+describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
+  let dir: Awaited<ReturnType<typeof makeTempDir>>;
+  let db: Db;
+  let app: FastifyInstance | undefined;
+  let port: number;
+  let url: string;
+  let vendorId: number;
+  let board: TestClient;
+
+  /** The server on the test's data, publishing through `publication` (the adapter's unless given). */
+  async function startServer(publication?: ApplyPublication): Promise<void> {
+    const { publicJwks, privateKey, kid } = await loadOrCreatePhoneAuthKeys(dir.path);
+    app = await buildApp({
+      config: loadConfig({ DATA_DIR: dir.path, LOG_LEVEL: 'silent' }),
+      db,
+      idTokenKeys: createLocalJWKSet(publicJwks),
+      customTokens: signedCustomTokens(standInCustomTokenKey({ privateKey, kid }, PROJECT_ID)),
+      kitchenKeys: kitchenKeysOf(new Map([[vendorId, KITCHEN_KEY]])),
+      firebaseStandIns: true,
+      publication: publication ?? (await adapter.publication(dir.path)),
+    });
+    await app.listen({ port, host: '127.0.0.1' });
+  }
+
+  async function stopServer(): Promise<void> {
+    await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+    await app?.close();
+    app = undefined;
+  }
+
+  beforeEach(async () => {
+    dir = await makeTempDir();
+    db = openBackendDatabase(dir.path);
+    vendorId = seedDemo(db, { demoPhone: DEMO_PHONE }).demoVendorId;
+    port = await freePort();
+    url = `http://127.0.0.1:${port}`;
+    if (adapter.throughEmulatorHost) process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${port}`;
+    board = connectClient(port);
+  });
+
+  afterEach(async () => {
+    await board.close();
+    await stopServer();
+    delete process.env['FIREBASE_DATABASE_EMULATOR_HOST'];
+    db.close();
+    await dir.remove();
+  });
+
+  async function call<T>(method: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBeLessThan(300);
+    return (await response.json()) as T;
+  }
+
+  /** Signs the board in as the demo restaurant, and the same number into the backend; gives the bearer header. */
+  async function signIn(): Promise<Record<string, string>> {
+    const { user } = await signInWithCode(board, DEMO_PHONE, DEMO_CODE);
+    const { token } = await call<{ token: string }>('POST', '/api/authetication-delegations/authenticate', {
+      identifier: DEMO_PHONE,
+      type: 'emenu',
+      id_token: await user.getIdToken(),
+    });
+    return { authorization: `Bearer ${token}` };
+  }
+
+  const placeOrder = (bearer: Record<string, string>) =>
+    call<{ order: RawOrder }>(
+      'POST',
+      '/api/orders',
+      anOrderRequest([aLine(db, vendorId, 'Ramen'), aLine(db, vendorId, 'Green Tea', 2)]),
+      bearer,
+    );
+
+  it("reaches a board with the order's create and accept and a served line", async () => {
+    await startServer();
+    const bearer = await signIn();
+    const seen = recorder<[string, string | null, unknown]>();
+    const orders = ref(board.db, `vendors/${vendorId}/orders`);
+    const served = ref(board.db, `vendors/${vendorId}/order_products`);
+    onChildChanged(orders, (snapshot) => seen.push(['order changed', snapshot.key, snapshot.val()]));
+    onChildAdded(served, (snapshot) => seen.push(['served lines added', snapshot.key, snapshot.val()]));
+    onChildChanged(served, (snapshot) => seen.push(['served lines changed', snapshot.key, snapshot.val()]));
+    await get(orders);
+    const before = seen.values.length;
+
+    const { order } = await placeOrder(bearer);
+    await seen.until(before + 1);
+    await call('PUT', `/api/orders/${order.id}`, { status: 'accepted' }, bearer);
+    await seen.until(before + 2);
+    const ramen = order.products[0]!.id;
+    await call(
+      'PUT',
+      `/kitchen/api/orders/${order.id}/served`,
+      { line_ids: [ramen], served: true },
+      { 'x-kitchen-key': KITCHEN_KEY },
+    );
+
+    const key = String(order.id);
+    expect((await seen.until(before + 4)).slice(before)).toEqual([
+      ['served lines added', key, { order_id: order.id }],
+      [
+        'order changed',
+        key,
+        { data: expect.objectContaining({ id: order.id, status: 'accepted', products: expect.any(Array) }) },
+      ],
+      [
+        'order changed',
+        key,
+        {
+          data: expect.objectContaining({
+            id: order.id,
+            status: 'accepted',
+            meta: expect.objectContaining({ table: 3, product_ids_done: [ramen] }),
+          }),
+        },
+      ],
+      ['served lines changed', key, { order_id: order.id, product_ids_done: [ramen] }],
+    ]);
+  });
+
+  it('brings an order that its database never took to the board when the server starts again', async () => {
+    await startServer(unreachable);
+    const { order } = await placeOrder(await signIn());
+    await stopServer();
+
+    await startServer();
+    const published = recorder<unknown>();
+    onValue(ref(board.db, `vendors/${vendorId}/orders/${order.id}`), (snapshot) => published.push(snapshot.val()));
+
+    expect(await published.when((value) => value !== null)).toEqual({
+      data: expect.objectContaining({ id: order.id, status: 'new' }),
+    });
+  });
+});
