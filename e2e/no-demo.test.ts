@@ -36,10 +36,10 @@ describe('a build with demo mode off', () => {
     expect(await start.stored('crelvixc_is_lang_shown')).toBeNull();
     expect(await signIn.demoDialog().count()).toBe(0);
 
+    // Without a calling code, the first tap on the number field opens the picker.
     await signIn.numberField.click();
-    await signIn.picker.getByRole('radio', { name: /^United Kingdom \+44/ }).click();
-    await signIn.picker.getByRole('button', { name: 'Continue' }).click();
-    await signIn.picker.waitFor({ state: 'detached' });
+    await signIn.picker.waitUntilShown();
+    await signIn.picker.choose('United Kingdom');
     await signIn.typeNumber(DEMO_NUMBER);
     await signIn.continueWithNumber();
     await signIn.answerConfirmation('Yes');

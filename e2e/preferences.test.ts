@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './harness/accessibility';
 import { type WatchedPage, useBrowser } from './harness/browser';
 import { smallTouchTargets } from './harness/touch-targets';
-import { appDir, repoRoot } from './harness/paths';
+import { appDir } from './harness/paths';
 import { type Services, startServices } from './harness/services';
 import { AppStart } from './pages/app-start';
 import { LoadedCode, PUSH_PLUGIN_CODE } from './pages/loaded-code';
@@ -14,6 +14,7 @@ import { LanguageChooser } from './pages/language-chooser';
 import { PromotionScreen } from './pages/promotion';
 import { SettingsSheet } from './pages/settings-sheet';
 import { SignInScreen } from './pages/sign-in';
+import { translations } from './pages/translations';
 
 let services: Services;
 const browser = useBrowser();
@@ -25,13 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await services?.stop();
 });
-
-function translations(code: string): Record<string, string> {
-  return JSON.parse(readFileSync(join(repoRoot, 'src', 'assets', 'i18n', `${code}.json`), 'utf8')) as Record<
-    string,
-    string
-  >;
-}
 
 /** The sign-in heading as a reader sees it. */
 async function signInHeading(start: AppStart): Promise<string> {
@@ -93,22 +87,25 @@ describe('first demo start', () => {
 });
 
 describe('on the web page', () => {
-  it('no request loads push-notification code, from the start through the sign-in to the settings', async () => {
+  it('no request loads push-notification code: not at the sign-in, nor at a start signed in', async () => {
     // The build holds the plugin, in a chunk of its own that only the device container fetches.
     const builtWithPlugin = readdirSync(appDir).filter(
       (file) => file.endsWith('.js') && PUSH_PLUGIN_CODE.test(readFileSync(join(appDir, file), 'utf8')),
     );
     expect(builtWithPlugin).toHaveLength(1);
     const watched = await browser.open();
-    const loaded = new LoadedCode(watched.page);
-    const signIn = await SignInScreen.open(watched.page, services.url);
+    const page = watched.page;
+    const loaded = new LoadedCode(page);
+    const signIn = await SignInScreen.open(page, services.url);
     await signIn.dismissDemoDialog();
     await signIn.continueWithNumber();
     await signIn.answerConfirmation('Yes');
-    await watched.page.waitForURL(/\/table-selection$/);
-    await watched.page.locator('ion-router-outlet > app-table-selection:not(.ion-page-hidden)').waitFor();
-    await openRouteInApp(watched.page, '/settings');
-    await new SettingsSheet(watched.page, 'page').waitUntilShown();
+    await page.waitForURL(/\/table-selection$/);
+
+    // A start with a stored sign-in is where a device registers: 500 ms after the board is chosen.
+    await page.reload();
+    await page.waitForURL(/\/table-selection$/);
+    await page.waitForFunction(() => performance.now() > 4000);
 
     const scripts = await loaded.scriptsSoFar();
     expect(scripts.length).toBeGreaterThan(3);
