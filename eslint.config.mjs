@@ -56,7 +56,7 @@ const elements = [
 const files = [
   { category: 'keys', pattern: 'src/app/shell/app-keys.ts' },
   { category: 'config', pattern: 'src/app/shell/app-config.ts' },
-  { category: 'records', pattern: 'src/app/backend/{records,record-reading,normalization-error}.ts' },
+  { category: 'records', pattern: 'src/app/backend/{records,record-reading,is-record,normalization-error}.ts' },
   {
     category: 'startup',
     pattern: ['src/main.ts', 'src/app/shell/{app.component,application-config,app.routes,startup-gate,startup-rules}*'],

@@ -2,7 +2,8 @@
 // index.html's scripts import statically, directly or through other files (dynamic `import()` is what loads
 // later), each compressed with gzip -9 as a server would send it, and their sum against the goal.
 //
-//   npm run bench:bundle                 (BENCH_BUNDLE_DIR measures an existing build's browser folder instead)
+//   npm run bench:bundle                 (BENCH_BUNDLE_DIR measures an existing build's browser folder instead;
+//                                         NG_BUILD_OPTIMIZE_CHUNKS=0 builds without the chunk optimiser)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,17 +26,11 @@ interface Measured {
 
 function build(): { browserDir: string; cleanUp: () => void } {
   const outDir = mkdtempSync(join(tmpdir(), 'brelvix-bundle-'));
+  // The app's own build script, so that the figures are those of the build that ships.
   execFileSync(
     process.execPath,
-    [
-      join(repoRoot, 'node_modules/@angular/cli/bin/ng.js'),
-      'build',
-      '--configuration',
-      'production',
-      '--output-path',
-      outDir,
-    ],
-    { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+    [join(repoRoot, 'scripts/build.mjs'), '--configuration', 'production', '--output-path', outDir],
+    { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   return { browserDir: join(outDir, 'browser'), cleanUp: () => rmSync(outDir, { recursive: true, force: true }) };
 }
@@ -86,6 +81,7 @@ async function main(): Promise<void> {
     const named = new Set([...html.matchAll(/\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]));
 
     console.log(`Initial JavaScript of ${dirname(join(browserDir, 'index.html'))}`);
+    if (!given) console.log(`chunk optimiser ${process.env['NG_BUILD_OPTIMIZE_CHUNKS'] === '0' ? 'off' : 'on'}`);
     console.log(`${'file'.padEnd(28)} ${'raw'.padStart(10)} ${'gzip -9'.padStart(10)}  named by index.html`);
     for (const { file, bytes, gzipped } of files) {
       const mark = gzipped > REPORT_OVER_BYTES ? ' >5 kB' : '';

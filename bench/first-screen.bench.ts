@@ -71,11 +71,7 @@ function median(values: readonly number[]): number {
 async function main(): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
     console.log(`No built app in ${appDir}; building it.`);
-    execFileSync(process.execPath, [join(repoRoot, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    });
+    execFileSync(process.execPath, [join(repoRoot, 'scripts/build.mjs')], { cwd: repoRoot, stdio: 'inherit' });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'brelvix-bench-first-screen-'));
   const server = await startServerProcess({ dataDir, env: { APP_DIR: appDir } });

@@ -5,9 +5,5 @@ import { repoRoot } from './paths';
 /** Builds the app once per run (with the local-services environment) unless a build is handed in. */
 export default function setup(): void {
   if (process.env['E2E_APP_DIR']) return;
-  execFileSync(process.execPath, [`${repoRoot}/node_modules/@angular/cli/bin/ng.js`, 'build'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
+  execFileSync(process.execPath, [`${repoRoot}/scripts/build.mjs`], { cwd: repoRoot, stdio: 'inherit' });
 }

@@ -33,6 +33,7 @@ import { settingsRoutes } from './settings/routes.js';
 import { userRoutes } from './users/routes.js';
 import { useStrictBodyValidation, useWellFormedJsonBodies } from './validation.js';
 import { vendorRoutes } from './vendors/routes.js';
+import { everyRestaurantsTableNumbers, publishTableNumbers } from './vendors/table-numbers.js';
 
 export interface AppOptions {
   config: Config;
@@ -136,6 +137,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     retention.start();
     app.addHook('onClose', async () => retention.stop());
+    // The rules take a device's table status only for these numbers; a restaurant's count is read at start.
+    const tableNumbers = publishTableNumbers(
+      everyRestaurantsTableNumbers(backend.vendors),
+      apply,
+      app.log.child({ module: 'tables' }),
+    );
+    app.addHook('onClose', async () => tableNumbers.stop());
   }
 
   const deps: RouteDeps = {

@@ -8,7 +8,7 @@ import { signedCustomTokens, standInCustomTokenKey } from '../src/auth/custom-to
 import { openBackendDatabase } from '../src/backend.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db.js';
-import { seedDemo } from '../src/demo/seed.js';
+import { DEMO_ACCOUNTS, seedDemo } from '../src/demo/seed.js';
 import { firebaseAdminApp } from '../src/firebase/admin-app.js';
 import { firebaseAdminPublication } from '../src/firebase/admin-publication.js';
 import { kitchenKeysOf } from '../src/kitchen/keys.js';
@@ -21,7 +21,7 @@ import { recorder } from './recorder.js';
 import { writeServiceAccount } from './service-account.js';
 import { DEMO_CODE, DEMO_PHONE, PROJECT_ID, makeTempDir } from './stand-ins.js';
 
-const { get, onChildAdded, onChildChanged, onValue, ref } = firebaseDatabase;
+const { get, onChildAdded, onChildChanged, onValue, ref, set } = firebaseDatabase;
 const KITCHEN_KEY = 'kitchen-key-for-publication-tests';
 
 interface Adapter {
@@ -71,13 +71,14 @@ const unreachable: ApplyPublication = async () => {
   throw new Error('the database cannot be reached');
 };
 
-describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
+describe.each(ADAPTERS)('what the server publishes, through $name', (adapter) => {
   let dir: Awaited<ReturnType<typeof makeTempDir>>;
   let db: Db;
   let app: FastifyInstance | undefined;
   let port: number;
   let url: string;
   let vendorId: number;
+  let secondVendorId: number;
   let board: TestClient;
 
   /** The server on the test's data, publishing through `publication` (the adapter's unless given). */
@@ -104,7 +105,7 @@ describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
   beforeEach(async () => {
     dir = await makeTempDir();
     db = openBackendDatabase(dir.path);
-    vendorId = seedDemo(db, { demoPhone: DEMO_PHONE }).demoVendorId;
+    ({ demoVendorId: vendorId, secondVendorId } = seedDemo(db, { demoPhone: DEMO_PHONE }));
     port = await freePort();
     url = `http://127.0.0.1:${port}`;
     if (adapter.throughEmulatorHost) process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${port}`;
@@ -208,4 +209,57 @@ describe.each(ADAPTERS)('order changes published through $name', (adapter) => {
       data: expect.objectContaining({ id: order.id, status: 'new' }),
     });
   });
+
+  it("publishes every restaurant's tables at start, so that a device writes the status of those tables only", async () => {
+    await startServer();
+    await signInWithCode(board, DEMO_PHONE, DEMO_CODE);
+    const second = connectClient(port);
+    cleanups.push(() => second.close());
+    await signInWithCode(second, DEMO_ACCOUNTS.secondVendorPhone, DEMO_ACCOUNTS.secondVendorCode);
+
+    expect(await publishedTables(board, vendorId, 12)).toEqual(numbersUpTo(12));
+    expect(await publishedTables(second, secondVendorId, 8)).toEqual(numbersUpTo(8));
+    await expect(set(tableStatus(board, 12), { occupied: true, order_id: 5 })).resolves.toBeUndefined();
+    await expect(set(tableStatus(board, 13), { occupied: false })).rejects.toThrow(/permission/i);
+    await expect(set(tableStatus(second, 9, secondVendorId), { occupied: false })).rejects.toThrow(/permission/i);
+  });
+
+  it('keeps a claimed table as it was across a restart, and takes a changed number of tables at the next start', async () => {
+    await startServer();
+    await signInWithCode(board, DEMO_PHONE, DEMO_CODE);
+    await publishedTables(board, vendorId, 12);
+    await set(tableStatus(board, 3), { occupied: true, order_id: 5 });
+    await stopServer();
+    db.prepare("UPDATE vendors SET meta = json_set(meta, '$.no_of_tables', 4) WHERE id = ?").run(vendorId);
+
+    await startServer();
+
+    expect(await publishedTables(board, vendorId, 4)).toEqual(numbersUpTo(4));
+    expect((await get(tableStatus(board, 3))).val()).toEqual({ occupied: true, order_id: 5 });
+    await expect(set(tableStatus(board, 3), { occupied: false, order_id: 5 })).resolves.toBeUndefined();
+    await expect(set(tableStatus(board, 5), { occupied: false })).rejects.toThrow(/permission/i);
+  });
+
+  function tableStatus(client: TestClient, table: number, vendor = vendorId) {
+    return ref(client.db, `vendors/${vendor}/table_status/${table}`);
+  }
+
+  /** The table numbers published for `vendor`, once there are `count` of them. */
+  async function publishedTables(client: TestClient, vendor: number, count: number): Promise<string[]> {
+    const seen = recorder<string[]>();
+    const stop = onValue(ref(client.db, `vendors/${vendor}/tables`), (snapshot) => {
+      const numbers: string[] = [];
+      snapshot.forEach((table) => void numbers.push(`${table.key}=${String(table.val())}`));
+      seen.push(numbers);
+    });
+    try {
+      return await seen.when((numbers) => numbers.length === count);
+    } finally {
+      stop();
+    }
+  }
 });
+
+function numbersUpTo(count: number): string[] {
+  return Array.from({ length: count }, (_, index) => `${index + 1}=true`);
+}

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { type TestClient, firebaseAuth, firebaseDatabase, signInWithCode } from '../../test/firebase-sdk.js';
 import { DEMO_CODE, DEMO_PHONE, OTHER_CODE, OTHER_PHONE, useStandIns } from '../../test/stand-ins.js';
+import { tableNumbersPublication } from '../vendors/table-numbers.js';
+import { applyToRealtime } from './realtime-publication.js';
 
 const { ref, set, get, update, onValue } = firebaseDatabase;
 
@@ -28,6 +30,8 @@ const claimed = { [`${tables}/3`]: { occupied: true, order_id: 12 } };
 const anOrder = { data: { id: 41, status: 'accepted', total: 13.2 } };
 
 // Restaurant 7's device signs in as vendor 7 with user 57, the other restaurant's as vendor 8 with user 58.
+// Restaurant 7 has 12 tables, restaurant 8 has 8, published as the server publishes them at start.
+const TABLES_OF = { 7: 12, 8: 8 };
 const cases: RuleCase[] = [
   { who: own, op: 'read', path: `${tables}/3`, allowed: true },
   { who: own, op: 'read', path: 'vendors/7/orders', allowed: true },
@@ -49,7 +53,8 @@ const cases: RuleCase[] = [
   { who: own, op: 'set', path: `${tables}/3/occupied`, value: false, allowed: true },
   { who: own, op: 'set', path: `${tables}/3`, value: { occupied: false, order_id: 12 }, allowed: true },
   { who: own, op: 'set', path: `${tables}/3`, value: { occupied: false }, allowed: true },
-  { who: own, op: 'set', path: `${tables}/500`, value: { occupied: true, order_id: 1 }, allowed: true },
+  { who: own, op: 'set', path: `${tables}/12`, value: { occupied: true, order_id: 1 }, allowed: true },
+  { who: own, op: 'set', path: `${tables}/1/occupied`, value: false, allowed: true },
   {
     who: own,
     op: 'update',
@@ -59,6 +64,7 @@ const cases: RuleCase[] = [
   },
   { who: own, op: 'set', path: `${pushIds}/57emenu`, value: 'player-1', allowed: true },
   { who: other, op: 'set', path: 'vendors/8/table_status/3', value: { occupied: true, order_id: 9 }, allowed: true },
+  { who: other, op: 'set', path: 'vendors/8/table_status/8', value: { occupied: false }, allowed: true },
 
   // A table record in any other shape.
   { who: own, op: 'set', path: `${tables}/3`, value: 'yes', allowed: false },
@@ -75,6 +81,22 @@ const cases: RuleCase[] = [
   { who: own, op: 'set', path: `${tables}/-1`, value: { occupied: false }, allowed: false },
   { who: own, op: 'set', path: `${tables}/three`, value: { occupied: false }, allowed: false },
   { who: own, op: 'set', path: tables, value: { 3: { occupied: false } }, allowed: false },
+
+  // A table the restaurant does not have, and its list of tables, which only the server publishes.
+  { who: own, op: 'set', path: `${tables}/500`, value: { occupied: true, order_id: 1 }, allowed: false },
+  { who: own, op: 'set', path: `${tables}/13`, value: { occupied: false }, allowed: false },
+  { who: own, op: 'set', path: `${tables}/13/occupied`, value: false, allowed: false },
+  {
+    who: own,
+    op: 'update',
+    path: 'vendors/7',
+    value: { 'table_status/3/occupied': false, 'table_status/13/occupied': false },
+    allowed: false,
+  },
+  { who: other, op: 'set', path: 'vendors/8/table_status/9', value: { occupied: false }, allowed: false },
+  { who: own, op: 'set', path: 'vendors/7/tables/13', value: true, allowed: false },
+  { who: own, op: 'set', path: 'vendors/7/tables/3', value: null, allowed: false },
+  { who: own, op: 'set', path: 'vendors/7/tables', value: { 1: true }, allowed: false },
 
   // What only the ordering side publishes, and places the app never writes.
   {
@@ -126,6 +148,12 @@ const cases: RuleCase[] = [
 
 describe('access rules of database.rules.json, enforced by the stand-in and met through the Firebase SDK', () => {
   const standIns = useStandIns();
+  beforeEach(async () => {
+    const publish = applyToRealtime(standIns.realtime);
+    for (const [vendorId, count] of Object.entries(TABLES_OF)) {
+      await publish(tableNumbersPublication(Number(vendorId), count));
+    }
+  });
 
   const connect = async (who: Who): Promise<TestClient> => {
     const client = standIns.client();

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { isRecord } from './record-reading';
+import { isRecord } from './is-record';
 
 /** What every failed backend call hands its caller. */
 export interface ApiError {

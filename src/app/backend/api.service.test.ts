@@ -303,6 +303,20 @@ describe('replies', () => {
   });
 });
 
+describe('direct normalisation', () => {
+  it('works at once after a reply, as for the orders of realtime events once the board has loaded', async () => {
+    storeSettings({ currency_icon: '$' });
+    const loaded = outcome(api.getOrders([]));
+    http.expectOne(`${API}api/orders`).flush([]);
+    await loaded;
+
+    const order = anOrder({ total: 9 });
+    api.setupOrder(order);
+
+    expect(order.total_toshow).toBe('$9.00');
+  });
+});
+
 describe('failures', () => {
   it('carry the status and the parsed body of an error reply', async () => {
     const result = outcome(api.getProfile());

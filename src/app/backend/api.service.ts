@@ -3,17 +3,15 @@ import { inject, Injectable } from '@angular/core';
 import { catchError, map, type Observable, of, switchMap, throwError } from 'rxjs';
 
 import { APP_CONFIG, type AppConfig } from '../shell/app-config';
-import { loadDateLocale } from '../shell/date-locales';
+import { loadDateFormats, loadDateLocale } from '../shell/date-locales';
 import { LocalStore, type SettingsList } from '../shell/local-store';
 import { toApiError } from './api-error';
 import { type ReplyShaper, backendCall } from './backend-call';
 import type { DisplaySettings } from './display-settings';
 import { type QueryParams, withQuery } from './form-query';
+import { memoisedLoad } from '../platform/memoised-load';
 import { NormalizationError } from './normalization-error';
-import { setupOrder } from './normalize-order';
-import { setupProduct, setupProductRemoveUnfilled } from './normalize-product';
-import { setupCategory, setupProfile, setupProfileWith, setupUserMe } from './normalize-profile';
-import { isRecord } from './record-reading';
+import { isRecord } from './is-record';
 import { RequestHeaders } from './request-headers';
 import type {
   Category,
@@ -34,6 +32,26 @@ import type {
 
 const COUNTRIES_FILE = './assets/json/countries.json';
 
+type Normalisation = typeof import('./normalize');
+
+let loadedNormalisation: Normalisation | undefined;
+/** The normalisation is not in the app's first download: fetched once, when the client is made at start-up. */
+const loadNormalisation = memoisedLoad(async () => (loadedNormalisation = await import('./normalize')));
+
+/** The loaded normalisation; every reply waits for it (`normalised`), so only a direct call can come too early. */
+function normalisation(): Normalisation {
+  if (!loadedNormalisation) throw new NormalizationError('a record is normalised before the normalisation was loaded');
+  return loadedNormalisation;
+}
+
+/** The reply is shaped once the normalisation is loaded; a failed fetch fails the reply. */
+function normalised<T>(shape: ReplyShaper<T>): ReplyShaper<T> {
+  return async (reply) => {
+    await loadNormalisation();
+    return shape(reply);
+  };
+}
+
 /**
  * The one client of the ordering backend. Every record it hands out has been normalised in place on arrival, and
  * every failure reaches the caller as an ApiError; the address, the headers and that mapping are the backend
@@ -44,6 +62,11 @@ export class ApiService implements DisplaySettings {
   private readonly http = inject(HttpClient);
   private readonly headers = inject(RequestHeaders);
   readonly config: AppConfig = inject(APP_CONFIG);
+
+  constructor() {
+    // The sign-in's reply already needs it; an operation that finds it missing fetches it again.
+    loadNormalisation().catch((error: unknown) => console.log('normalisation', toApiError(error).message));
+  }
 
   private display: DisplaySettings = { currency_icon: '', locale: '' };
   /** Settles when the date language of the last reload can be used; replies with dates wait for it. */
@@ -96,31 +119,31 @@ export class ApiService implements DisplaySettings {
   }
 
   setupCategory(category: Category): void {
-    setupCategory(category);
+    normalisation().setupCategory(category);
   }
 
   setupUserMe(user: UserRecord): void {
-    setupUserMe(user);
+    normalisation().setupUserMe(user);
   }
 
   setupProfile(profile: VendorProfile): void {
-    setupProfile(profile);
+    normalisation().setupProfile(profile);
   }
 
   setupProfileWith(profile: VendorProfile): void {
-    setupProfileWith(profile);
+    normalisation().setupProfileWith(profile);
   }
 
   setupProduct(product: Product): void {
-    setupProduct(product, this.display);
+    normalisation().setupProduct(product, this.display);
   }
 
   setupProductRemoveUnfilled(products: Product[]): void {
-    setupProductRemoveUnfilled(products);
+    normalisation().setupProductRemoveUnfilled(products);
   }
 
   setupOrder(order: Order): void {
-    setupOrder(order, this.display);
+    normalisation().setupOrder(order, this.display);
   }
 
   getSettings(): Observable<SettingsList> {
@@ -131,23 +154,36 @@ export class ApiService implements DisplaySettings {
     return this.http.post<LoginResponse>(
       'api/authetication-delegations/authenticate',
       body,
-      backendCall('path', (reply: LoginResponse) => {
-        if (!isRecord(reply) || !isRecord(reply.vendor)) throw new NormalizationError('login reply has no vendor');
-        setupProfile(reply.vendor);
-        return reply;
-      }),
+      backendCall(
+        'path',
+        normalised((reply: LoginResponse) => {
+          if (!isRecord(reply) || !isRecord(reply.vendor)) throw new NormalizationError('login reply has no vendor');
+          normalisation().setupProfile(reply.vendor);
+          return reply;
+        }),
+      ),
     );
   }
 
   getProfile(): Observable<VendorProfile> {
     return this.http.get<VendorProfile>(
       'api/vendors',
-      backendCall('path', shapeRecord('vendor profile', setupProfile)),
+      backendCall(
+        'path',
+        shapeRecord('vendor profile', (profile: VendorProfile) => normalisation().setupProfile(profile)),
+      ),
     );
   }
 
   updateUser(body: UserUpdate): Observable<UserRecord> {
-    return this.http.put<UserRecord>('api/user', body, backendCall('path', shapeRecord('user', setupUserMe)));
+    return this.http.put<UserRecord>(
+      'api/user',
+      body,
+      backendCall(
+        'path',
+        shapeRecord('user', (user: UserRecord) => normalisation().setupUserMe(user)),
+      ),
+    );
   }
 
   /** A menu page: products that cannot be ordered are dropped before the rest are normalised. */
@@ -155,12 +191,15 @@ export class ApiService implements DisplaySettings {
     this.reloadSetting();
     return this.http.get<ProductPage>(
       withQuery('api/products', query),
-      backendCall('path', (page: ProductPage) => {
-        const products = pageProducts(page);
-        setupProductRemoveUnfilled(products);
-        for (const product of products) setupProduct(product, this.display);
-        return page;
-      }),
+      backendCall(
+        'path',
+        normalised((page: ProductPage) => {
+          const products = pageProducts(page);
+          normalisation().setupProductRemoveUnfilled(products);
+          for (const product of products) normalisation().setupProduct(product, this.display);
+          return page;
+        }),
+      ),
     );
   }
 
@@ -172,10 +211,13 @@ export class ApiService implements DisplaySettings {
     ]);
     return this.http.get<ProductPage>(
       path,
-      backendCall('path', (reply: ProductPage) => {
-        for (const product of pageProducts(reply)) setupProduct(product, this.display);
-        return reply;
-      }),
+      backendCall(
+        'path',
+        normalised((reply: ProductPage) => {
+          for (const product of pageProducts(reply)) normalisation().setupProduct(product, this.display);
+          return reply;
+        }),
+      ),
     );
   }
 
@@ -219,14 +261,18 @@ export class ApiService implements DisplaySettings {
 
   getOrders(query: QueryParams): Observable<Order[]> {
     this.reloadSetting();
+    const datesReady = this.datesReady();
     return this.http.get<Order[]>(
       withQuery('api/orders', query),
-      backendCall('path', async (orders: Order[]) => {
-        if (!Array.isArray(orders)) throw new NormalizationError('orders reply is not a list');
-        await this.dateLocaleReady;
-        for (const order of orders) setupOrder(requireReply(order, 'order'), this.display);
-        return orders;
-      }),
+      backendCall(
+        'path',
+        normalised(async (orders: Order[]) => {
+          if (!Array.isArray(orders)) throw new NormalizationError('orders reply is not a list');
+          await datesReady;
+          for (const order of orders) normalisation().setupOrder(requireReply(order, 'order'), this.display);
+          return orders;
+        }),
+      ),
     );
   }
 
@@ -267,26 +313,34 @@ export class ApiService implements DisplaySettings {
     return throwError(() => toApiError(new Error('Method not implemented.')));
   }
 
+  /** Fetched beside the request; a request that fails leaves it unread, so its own failure is not reported twice. */
+  private datesReady(): Promise<unknown> {
+    const ready = Promise.all([loadDateFormats(), this.dateLocaleReady]);
+    ready.catch(() => undefined);
+    return ready;
+  }
+
   private putOrder(id: unknown, body: object): Observable<Order> {
     return this.http.put<Order>(`api/orders/${orderPathId(id)}`, body, backendCall('path', this.shapeOrder()));
   }
 
-  /** Orders carry dates: they wait for the date language of the last reload, and use the settings of that reload. */
+  /** Orders carry dates: they wait for the date formats and the language of the last reload, and use its settings. */
   private shapeOrder(): ReplyShaper<Order> {
-    return async (order) => {
+    const datesReady = this.datesReady();
+    return normalised(async (order) => {
       requireReply(order, 'order');
-      await this.dateLocaleReady;
-      setupOrder(order, this.display);
+      await datesReady;
+      normalisation().setupOrder(order, this.display);
       return order;
-    };
+    });
   }
 }
 
 function shapeRecord<T>(what: string, normalise: (record: T) => void): ReplyShaper<T> {
-  return (reply) => {
+  return normalised((reply) => {
     normalise(requireReply(reply, what));
     return reply;
-  };
+  });
 }
 
 function requireReply<T>(reply: T, what: string): T {

@@ -1,5 +1,4 @@
-import dayjs from 'dayjs';
-
+import { dateFormats } from '../shell/date-locales';
 import { LocalStore } from '../shell/local-store';
 import { amountText } from './amount-text';
 import type { DisplaySettings } from './display-settings';
@@ -25,12 +24,13 @@ const OPTIONAL_AMOUNTS = [
   ['taxes', 'taxes_toshow'],
 ] as const;
 
+/** Needs the date formats loaded (`loadDateFormats`): an order's dates are shown as texts. */
 export function setupOrder(order: Order, settings: DisplaySettings): void {
   const icon = settings.currency_icon;
   const createdAt: unknown = order.created_at;
   const isDateValue = typeof createdAt === 'string' || typeof createdAt === 'number';
   // A text without a zone offset is read in the device's time zone, one with an offset by that offset.
-  order.created_at_milliseconds = isDateValue ? dayjs(createdAt).valueOf() : NaN;
+  order.created_at_milliseconds = isDateValue ? dateFormats().millis(createdAt) : NaN;
   if (isDateValue) order.created_at = LocalStore.formatTimestampDateTime(createdAt, settings.locale);
   const scheduledOn: unknown = order.scheduled_on;
   if (typeof scheduledOn === 'string' && scheduledOn !== '') {

@@ -1,15 +1,12 @@
 import type { MediaUrls } from './records';
+import { type RawRecord, isRecord } from './is-record';
 import { NormalizationError } from './normalization-error';
 
 export const EMPTY_IMAGE = 'assets/images/empty_image.png';
 export const PLACEHOLDER_ITEM_IMAGE = 'assets/images/plc_item_image.png';
 export const EMPTY_PROFILE_IMAGE = 'assets/images/empty_dp.png';
 
-export type RawRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is RawRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { type RawRecord, isRecord } from './is-record';
 
 /** Absent, null, or for numbers and texts 0 or empty. */
 export function isMissing(value: unknown): boolean {

@@ -1,13 +1,6 @@
-import type { EnvironmentProviders, Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 
 import type { Environment } from '../../environments/environment-shape';
-import { CapacitorDeviceContainer } from './capacitor-device-container';
-import { CapacitorKeyboard } from './capacitor-keyboard';
-import { CapacitorPhoneAuth } from './capacitor-phone-auth';
-import { CapacitorSplashScreen } from './capacitor-splash-screen';
-import { CapacitorStatusBar } from './capacitor-status-bar';
-import { CapacitorSystemBrowser } from './capacitor-system-browser';
 import { DeviceContainer } from './device-container';
 import { FIREBASE_EMULATOR } from './firebase-emulator';
 import { FirebaseRealtimeAuth } from './firebase-realtime-auth';
@@ -15,11 +8,10 @@ import { FirebaseRealtimeDatabase } from './firebase-realtime-database';
 import { FirebaseWebPhoneAuth } from './firebase-web-phone-auth';
 import { KeyboardPort } from './keyboard';
 import { LazyPushNotifications } from './lazy-push-notifications';
-import { PHONE_SIGN_IN } from './phone-sign-in';
+import { PHONE_SIGN_IN, type PhoneSignIn } from './phone-sign-in';
 import { PushNotifications } from './push-notifications';
 import { RealtimeAuth } from './realtime-auth';
 import { RealtimeDatabase } from './realtime-database';
-import { SecureTokenVault } from './secure-token-vault';
 import { SplashScreenPort } from './splash-screen';
 import { StatusBarPort } from './status-bar';
 import { SystemBrowser } from './system-browser';
@@ -32,29 +24,84 @@ import { WebStatusBar } from './web-status-bar';
 import { WebSystemBrowser } from './web-system-browser';
 import { WebTokenVault } from './web-token-vault';
 
-/** The one place that chooses the platform adapters, from the environment and the device container. */
-export function providePlatform(env: Environment): (Provider | EnvironmentProviders)[] {
-  const native = Capacitor.isNativePlatform();
+/** What the Capacitor container puts on the page before the app's code runs. */
+export interface ContainerMarks {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+}
+
+/**
+ * Whether the page runs inside the device container: the test of `Capacitor.isNativePlatform()` in @capacitor/core,
+ * which names the platform after the bridge the container injects (Android's, or the iOS web view's message handler)
+ * or after a custom platform, and counts anything but "web" as native. Written out here so that a browser decides
+ * without downloading Capacitor.
+ */
+export function isNativeContainer(page: ContainerMarks = globalThis as ContainerMarks): boolean {
+  const custom = page.CapacitorCustomPlatform;
+  if (custom) return custom.name !== 'web';
+  return Boolean(page.androidBridge) || Boolean(page.webkit?.messageHandlers?.bridge);
+}
+
+/** The adapters that differ between the device container and a browser. */
+interface PlatformAdapters {
+  deviceContainer: Type<DeviceContainer>;
+  statusBar: Type<StatusBarPort>;
+  splashScreen: () => SplashScreenPort;
+  keyboard: Type<KeyboardPort>;
+  systemBrowser: Type<SystemBrowser>;
+  phoneSignIn: Type<PhoneSignIn>;
+  tokenVault: () => TokenVault;
+  pushNotifications: () => PushNotifications;
+}
+
+async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
+  if (!native) {
+    return {
+      deviceContainer: WebDeviceContainer,
+      statusBar: WebStatusBar,
+      splashScreen: () => new WebSplashScreen(),
+      keyboard: WebKeyboard,
+      systemBrowser: WebSystemBrowser,
+      phoneSignIn: FirebaseWebPhoneAuth,
+      tokenVault: () => new WebTokenVault(),
+      pushNotifications: () => new WebPushNotifications(),
+    };
+  }
+  const device = await import('./device-adapters');
+  return {
+    deviceContainer: device.CapacitorDeviceContainer,
+    statusBar: device.CapacitorStatusBar,
+    splashScreen: () => new device.CapacitorSplashScreen(),
+    keyboard: device.CapacitorKeyboard,
+    systemBrowser: device.CapacitorSystemBrowser,
+    phoneSignIn: device.CapacitorPhoneAuth,
+    tokenVault: () => new device.SecureTokenVault(),
+    // The push plugin is a chunk of its own besides, fetched when the registration first asks for it.
+    pushNotifications: () =>
+      new LazyPushNotifications(() =>
+        import('./onesignal-push-notifications').then((loaded) => new loaded.OneSignalPushNotifications()),
+      ),
+  };
+}
+
+/**
+ * The one place that chooses the platform adapters, from the environment and the device container. Resolves at once
+ * in a browser; inside the container it first fetches the Capacitor adapters.
+ */
+export async function providePlatform(env: Environment): Promise<(Provider | EnvironmentProviders)[]> {
+  const adapters = await adaptersFor(isNativeContainer());
   return [
     { provide: FIREBASE_EMULATOR, useValue: env.firebaseEmulator },
-    { provide: DeviceContainer, useClass: native ? CapacitorDeviceContainer : WebDeviceContainer },
-    { provide: StatusBarPort, useClass: native ? CapacitorStatusBar : WebStatusBar },
-    { provide: SplashScreenPort, useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()) },
-    { provide: KeyboardPort, useClass: native ? CapacitorKeyboard : WebKeyboard },
-    { provide: SystemBrowser, useClass: native ? CapacitorSystemBrowser : WebSystemBrowser },
-    { provide: PHONE_SIGN_IN, useClass: native ? CapacitorPhoneAuth : FirebaseWebPhoneAuth },
+    { provide: DeviceContainer, useClass: adapters.deviceContainer },
+    { provide: StatusBarPort, useClass: adapters.statusBar },
+    { provide: SplashScreenPort, useFactory: adapters.splashScreen },
+    { provide: KeyboardPort, useClass: adapters.keyboard },
+    { provide: SystemBrowser, useClass: adapters.systemBrowser },
+    { provide: PHONE_SIGN_IN, useClass: adapters.phoneSignIn },
     { provide: RealtimeAuth, useClass: FirebaseRealtimeAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
-    {
-      provide: PushNotifications,
-      // Fetched only inside the device container: the web page never downloads the push plugin.
-      useFactory: () =>
-        native
-          ? new LazyPushNotifications(() =>
-              import('./onesignal-push-notifications').then((loaded) => new loaded.OneSignalPushNotifications()),
-            )
-          : new WebPushNotifications(),
-    },
-    { provide: TokenVault, useFactory: () => (native ? new SecureTokenVault() : new WebTokenVault()) },
+    { provide: TokenVault, useFactory: adapters.tokenVault },
+    { provide: PushNotifications, useFactory: adapters.pushNotifications },
   ];
 }

@@ -201,6 +201,9 @@ function setUp({ config = {}, url = '/sign-in', token = 'stored-token', phoneAut
 
 const navigations = (): string[] => journal.filter((entry) => /^(root|forward) /.test(entry));
 
+// The shell fetches these two only when it needs them; fetched once here, the start's steps keep their timing.
+beforeAll(() => Promise.all([import('./sign-out'), import('./ui-element.service')]));
+
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
@@ -618,14 +621,14 @@ describe('demo promotion', () => {
     expect(promotion.present).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
 
-    expect(promotion.present).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(promotion.present).toHaveBeenCalledTimes(1));
   });
 
   it('stores its marker once shown, so the next start does not schedule it again', async () => {
     await startedAt();
     expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBeNull();
     await vi.advanceTimersByTimeAsync(30_500);
-    expect(journal).toContain('promotion shown');
+    await vi.waitFor(() => expect(journal).toContain('promotion shown'));
     expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBe('true');
 
     TestBed.resetTestingModule();
@@ -676,13 +679,14 @@ describe('push registration at start', () => {
     expect(pushRegistration.updatePlayerId).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
 
-    expect(pushRegistration.updatePlayerId).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(pushRegistration.updatePlayerId).toHaveBeenCalledTimes(1));
     expect(pushRegistration.signedInVendor?.()).toEqual(aVendor());
   });
 
   it('hands over the vendor signed in at each moment: none after a sign-out', async () => {
     const { pushRegistration, events } = await firstScreenChosen({}, true);
     await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(pushRegistration.updatePlayerId).toHaveBeenCalled());
 
     events.setLoginData(null);
 

@@ -1,5 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  type OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -9,20 +18,18 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../backend/api.service';
-import { PushRegistration } from '../backend/push-registration';
 import type { LoginResponse, VendorProfile } from '../backend/records';
 import { DeviceContainer } from '../platform/device-container';
 import { FirebaseClient } from '../platform/firebase-client';
 import { FIREBASE_EMULATOR } from '../platform/firebase-emulator';
+import { memoisedLoad } from '../platform/memoised-load';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
-import { PromotionPresenter } from '../promotion/promotion-presenter';
 import { APP_CONFIG } from './app-config';
 import { AppKeys } from './app-keys';
 import { loadDateLocale } from './date-locales';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
-import { SignOutService } from './sign-out';
 import { StartupGate } from './startup-gate';
 import {
   ROUTE_LANGUAGE_CHOOSER,
@@ -37,7 +44,6 @@ import {
   themeClass,
 } from './startup-rules';
 import { textOrKey } from './translated-text';
-import { UiElementService } from './ui-element.service';
 
 const STATUS_BAR_COLOR = '#009d06';
 const SPLASH_WAIT_MS = 2000;
@@ -58,7 +64,6 @@ export class AppComponent implements OnInit {
   private readonly config = inject(APP_CONFIG);
   private readonly api = inject(ApiService);
   private readonly events = inject(MyEventsService);
-  private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -69,9 +74,19 @@ export class AppComponent implements OnInit {
   private readonly splash = inject(SplashScreenPort);
   private readonly firebase = inject(FirebaseClient);
   private readonly firebaseEmulator = inject(FIREBASE_EMULATOR);
-  private readonly signOut = inject(SignOutService);
-  private readonly promotion = inject(PromotionPresenter);
-  private readonly pushRegistration = inject(PushRegistration);
+  private readonly injector = inject(Injector);
+  // Needed only after a first visit (a refused stored sign-in, a notice): fetched then, not with the app.
+  private readonly signOut = memoisedLoad(async () => this.injector.get((await import('./sign-out')).SignOutService));
+  private readonly ui = memoisedLoad(async () =>
+    this.injector.get((await import('./ui-element.service')).UiElementService),
+  );
+  // Inside the device container only, and the promotion in demo mode only: fetched when they are due.
+  private readonly promotion = memoisedLoad(async () =>
+    this.injector.get((await import('../promotion/promotion-presenter')).PromotionPresenter),
+  );
+  private readonly pushRegistration = memoisedLoad(async () =>
+    this.injector.get((await import('../backend/push-registration')).PushRegistration),
+  );
 
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -151,9 +166,19 @@ export class AppComponent implements OnInit {
       if (errorStatus(error) === 401) {
         this.profileMe.set(null);
         if (LocalStore.getProfile()) this.showNotice('profile_loggedout');
-        await this.signOut.endSignIn();
+        await this.endSignIn();
       }
       console.log('getProfile', error);
+    }
+  }
+
+  /** The stored sign-in goes at once, also when the sign-out routine cannot be fetched (the network went down). */
+  private async endSignIn(): Promise<void> {
+    LocalStore.setLoggedInUserResponse(null);
+    try {
+      await (await this.signOut()).endSignIn();
+    } catch (error) {
+      console.log('endSignIn', error);
     }
   }
 
@@ -200,7 +225,7 @@ export class AppComponent implements OnInit {
   /** The demo promotion. Once it has been shown its marker is stored, so a device sees it once, not at every start. */
   private async presentModal(): Promise<void> {
     try {
-      await this.promotion.present();
+      await (await this.promotion()).present();
       LocalStore.setMarker(AppKeys.KEY_IS_BUYNOW_SHOWN, 'true');
     } catch (error) {
       console.log('presentModal', error);
@@ -209,7 +234,9 @@ export class AppComponent implements OnInit {
 
   /** Push registration for the vendor signed in when each new player id arrives. */
   private updatePlayerId(): void {
-    this.pushRegistration.updatePlayerId(() => this.profileMe());
+    this.pushRegistration()
+      .then((registration) => registration.updatePlayerId(() => this.profileMe()))
+      .catch((error: unknown) => console.log('updatePlayerId', error));
   }
 
   private globalize(code: string | null): void {
@@ -283,8 +310,8 @@ export class AppComponent implements OnInit {
   }
 
   private showNotice(key: string): void {
-    firstValueFrom(this.translate.get(key))
-      .then((text: unknown) => this.ui.presentToast(textOrKey(text, key), 'bottom', NOTICE_DURATION_MS))
+    Promise.all([firstValueFrom(this.translate.get(key)), this.ui()])
+      .then(([text, ui]) => ui.presentToast(textOrKey(text, key), 'bottom', NOTICE_DURATION_MS))
       .catch((error: unknown) => console.log(key, error));
   }
 }

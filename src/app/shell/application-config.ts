@@ -24,32 +24,37 @@ import { buildAppConfig } from './app-config.factory';
 import { LocalStore } from './local-store';
 import { routes } from './app.routes';
 
-/** Everything the app is started with; change detection is Angular's default, zoneless. */
-export const applicationConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideIonic({ useSetInputAPI: true }),
-    provideRouter(routes),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(withInterceptors(backendInterceptors)),
-    provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-      fallbackLang: 'en',
-    }),
-    { provide: APP_CONFIG, useValue: buildAppConfig(environment) },
-    providePlatform(environment),
-    // The request headers are built synchronously from the token, so the vault is read before anything starts.
-    provideAppInitializer(() => {
-      const vault = inject(TokenVault);
-      LocalStore.useTokenVault(vault);
-      return vault.load();
-    }),
-  ],
-};
+/**
+ * Everything the app is started with; change detection is Angular's default, zoneless. A promise because inside the
+ * device container the platform adapters are fetched first.
+ */
+export async function applicationConfig(): Promise<ApplicationConfig> {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideIonic({ useSetInputAPI: true }),
+      provideRouter(routes),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideHttpClient(withInterceptors(backendInterceptors)),
+      provideTranslateService({
+        loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+        fallbackLang: 'en',
+      }),
+      { provide: APP_CONFIG, useValue: buildAppConfig(environment) },
+      await providePlatform(environment),
+      // The request headers are built synchronously from the token, so the vault is read before anything starts.
+      provideAppInitializer(() => {
+        const vault = inject(TokenVault);
+        LocalStore.useTokenVault(vault);
+        return vault.load();
+      }),
+    ],
+  };
+}
 
 /**
  * Ionic's own `provideIonicAngular()` without its modal and popover controllers, which would bring both overlays'
- * code into the first download. A screen that opens modals provides `ModalController` itself
+ * code into the first download (about 20 kB gzip, a seventh of it). A screen that opens modals provides `ModalController` itself
  * (`providers: [ModalController]`), so that code comes with the screen.
  *
  * `useSetInputAPI`: sheets take their data as signal inputs, so the toolkit sets them through the input API.

@@ -259,6 +259,12 @@ describe('text helpers', () => {
     [0, '00:00'],
     [undefined, '00:00'],
     [75.9, '01:15'],
+    [3600, '00:00'],
+    [-5, '59:55'],
+    [-0.5, '59:59'],
+    [Number.NaN, '00:00'],
+    [Number.POSITIVE_INFINITY, 'Invalid Date'],
+    [1e13, 'Invalid Date'],
   ])('formatDuration(%j) is %j', (seconds, expected) => {
     expect(LocalStore.formatDuration(seconds)).toBe(expected);
   });

@@ -1,16 +1,11 @@
-import dayjs, { type Dayjs } from 'dayjs';
-import advancedFormat from 'dayjs/plugin/advancedFormat';
-import utc from 'dayjs/plugin/utc';
-
-import { isRecord } from '../backend/record-reading';
+import { isRecord } from '../backend/is-record';
 import type { VendorProfile } from '../backend/records';
 import type { TokenVault } from '../platform/token-vault';
 import { WebTokenVault } from '../platform/web-token-vault';
 import { AppKeys } from './app-keys';
-import { loadedDateLocale } from './date-locales';
+import { type DateValue, dateFormats } from './date-locales';
 
-dayjs.extend(utc);
-dayjs.extend(advancedFormat);
+export type { DateValue } from './date-locales';
 
 /** One of the server's key/value settings; other members are kept as they came. */
 export interface SettingRecord {
@@ -37,17 +32,18 @@ export interface LoginResponseInput {
 export type MarkerKey =
   typeof AppKeys.KEY_CART_CHANGED | typeof AppKeys.KEY_IS_LANG_SHOWN | typeof AppKeys.KEY_IS_BUYNOW_SHOWN;
 
-/** A number of milliseconds since the epoch or a date-time text. */
-export type DateValue = number | string;
-
 const DATE_TIME_PATTERN = 'ddd, MMM D, HH:mm';
 const DATE_PATTERN = 'Do MMM YYYY';
 const TIME_PATTERN = 'HH:mm';
 const METRES_PER_MILE = 1609.34;
+const INVALID_DATE = 'Invalid Date';
 
 /**
  * The app's entries in the device's key-value storage, and the display formatters. Keeps no copy in memory: every
  * read goes to storage, so a value written by one screen is seen by the next read anywhere.
+ *
+ * The six date formatters (`formatMillisDateTime` ... `formatTimestampTime`) need the date library, which is not part
+ * of the app's first download: they throw until `loadDateFormats` (date-locales) has completed.
  */
 export class LocalStore {
   private static tokenVault: TokenVault = new WebTokenVault();
@@ -158,7 +154,10 @@ export class LocalStore {
 
   /** Whole hours are dropped on purpose: only minutes and seconds of the duration are shown. */
   static formatDuration(seconds: number | null | undefined): string {
-    return dayjs.utc((seconds || 0) * 1000).format('mm:ss');
+    // The minutes and seconds of that instant after the epoch, read in UTC, as the date library would give them.
+    const instant = new Date((seconds || 0) * 1000);
+    if (Number.isNaN(instant.getTime())) return INVALID_DATE;
+    return `${twoDigits(instant.getUTCMinutes())}:${twoDigits(instant.getUTCSeconds())}`;
   }
 
   static formatDistance(metres: number | null | undefined, unit: string): string {
@@ -166,27 +165,27 @@ export class LocalStore {
   }
 
   static formatMillisDateTime(value: DateValue, locale: string | null | undefined): string {
-    return inLocale(dayjs(value), locale).format(DATE_TIME_PATTERN);
+    return dateFormats().local(value, locale, DATE_TIME_PATTERN);
   }
 
   static formatTimestampDateTime(value: DateValue, locale: string | null | undefined): string {
-    return inLocale(dayjs.utc(value), locale).format(DATE_TIME_PATTERN);
+    return dateFormats().utc(value, locale, DATE_TIME_PATTERN);
   }
 
   static formatMillisDate(value: DateValue, locale: string | null | undefined): string {
-    return inLocale(dayjs(value), locale).format(DATE_PATTERN);
+    return dateFormats().local(value, locale, DATE_PATTERN);
   }
 
   static formatTimestampDate(value: DateValue, locale: string | null | undefined): string {
-    return inLocale(dayjs.utc(value), locale).format(DATE_PATTERN);
+    return dateFormats().utc(value, locale, DATE_PATTERN);
   }
 
   static formatMillisTime(value: DateValue, locale: string | null | undefined): string {
-    return inLocale(dayjs(value), locale).format(TIME_PATTERN);
+    return dateFormats().local(value, locale, TIME_PATTERN);
   }
 
   static formatTimestampTime(value: DateValue, locale: string | null | undefined): string {
-    return inLocale(dayjs.utc(value), locale).format(TIME_PATTERN);
+    return dateFormats().utc(value, locale, TIME_PATTERN);
   }
 
   /** Something other than this class may have written the entry; an unreadable one counts as absent. */
@@ -202,9 +201,8 @@ export class LocalStore {
   }
 }
 
-/** A language that has not been loaded (`loadDateLocale`) leaves the date in English, the library's default. */
-function inLocale(date: Dayjs, code: string | null | undefined): Dayjs {
-  return date.locale('en').locale(loadedDateLocale(code));
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
 }
 
 /** The list is the server's reply as stored; an entry of another shape is passed over, not trusted. */

@@ -1,4 +1,4 @@
-import { isRecord } from '../backend/record-reading';
+import { isRecord } from '../backend/is-record';
 import type { LoginResponse, VendorProfile } from '../backend/records';
 import type { LanguageOption } from './app-config';
 
