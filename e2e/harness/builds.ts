@@ -11,10 +11,9 @@ const run = promisify(execFile);
  * folder to serve. Built afresh by each test file that asks, so a stale build never stands in for the code.
  */
 export async function buildNoDemoApp(): Promise<string> {
-  await run(
-    process.execPath,
-    [join(repoRoot, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'production,no-demo'],
-    { cwd: repoRoot, env: { ...process.env, NG_CLI_ANALYTICS: 'false' }, maxBuffer: 16 * 1024 * 1024 },
-  );
+  await run(process.execPath, [join(repoRoot, 'scripts/build.mjs'), '--configuration', 'production,no-demo'], {
+    cwd: repoRoot,
+    maxBuffer: 16 * 1024 * 1024,
+  });
   return join(repoRoot, 'dist', 'app-no-demo', 'browser');
 }
