@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { repoRoot } from './paths';
+import { repoRoot } from './paths.js';
 
 /** Builds the app once per run (with the local-services environment) unless a build is handed in. */
 export default function setup(): void {

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { appDir, repoRoot } from './paths';
-import { freePort } from './free-port';
+import { appDir, repoRoot } from './paths.js';
+import { freePort } from './free-port.js';
 
 export interface Services {
   /** Origin that serves the app, the REST backend and the Firebase stand-ins. */

@@ -375,6 +375,37 @@ describe('createOrder', () => {
   });
 });
 
+describe('retry-safe order writes', () => {
+  it('a create carries its idempotency key, the acceptance that follows does not', async () => {
+    const result = outcome(api.createOrder({ products: [] }, 'key-1'));
+    const create = http.expectOne(`${API}api/orders`);
+    expect(create.request.headers.get('Idempotency-Key')).toBe('key-1');
+    create.flush({ order: anOrder({ id: 900, status: 'new' }) });
+    const accept = http.expectOne(`${API}api/orders/900`);
+    expect(accept.request.headers.has('Idempotency-Key')).toBe(false);
+    expect(accept.request.headers.has('If-Match')).toBe(false);
+    accept.flush(anOrder({ id: 900, status: 'accepted' }));
+    expect((await result).value?.order.status).toBe('accepted');
+  });
+
+  it.each([
+    { name: 'with a version', version: '2025-01-02T10:00:00.000Z', header: '2025-01-02T10:00:00.000Z' },
+    { name: 'without one', version: null, header: null },
+  ])('an update $name sends If-Match accordingly, beside the usual headers', async ({ version, header }) => {
+    api.setUuidAndPlatform('device-42', 'android');
+    const result = outcome(api.updateOrder(900, { products: [] }, version));
+    const update = http.expectOne(`${API}api/orders/900`);
+    expect(update.request.headers.get('If-Match')).toBe(header);
+    expect(update.request.headers.get('X-Device-Id')).toBe('device-42');
+    update.flush(anOrder());
+    await result;
+    void api.getSettings().subscribe();
+    const later = http.expectOne(`${API}api/settings`);
+    expect(later.request.headers.has('If-Match')).toBe(false);
+    later.flush([]);
+  });
+});
+
 describe('the app and maker requests', () => {
   it('read the countries file without headers', async () => {
     api.setUuidAndPlatform('device-42', 'android');

@@ -1,4 +1,4 @@
-import { HttpClient, type HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { catchError, map, type Observable, of, switchMap, throwError } from 'rxjs';
 
@@ -234,8 +234,9 @@ export class ApiService implements DisplaySettings {
    * A new order is accepted at once. When the acceptance fails the caller gets the failure, although the order
    * then stays on the backend with the status "new".
    */
-  createOrder(request: object): Observable<CreatedOrderReply> {
-    return this.http.post<CreatedOrderReply>('api/orders', request, backendCall('path')).pipe(
+  createOrder(request: object, idempotencyKey?: string): Observable<CreatedOrderReply> {
+    const headers = idempotencyKey ? new HttpHeaders({ 'Idempotency-Key': idempotencyKey }) : undefined;
+    return this.http.post<CreatedOrderReply>('api/orders', request, { ...backendCall('path'), headers }).pipe(
       switchMap((reply) => {
         const order: unknown = isRecord(reply) ? reply.order : undefined;
         if (!isRecord(order) || order['status'] !== 'new') return of(reply);
@@ -249,9 +250,12 @@ export class ApiService implements DisplaySettings {
     );
   }
 
-  /** The body is an order request with the items added to an open order, or a status change. */
-  updateOrder(id: number | string, body: object): Observable<Order> {
-    return this.putOrder(id, body);
+  /**
+   * The body is an order request with the items added to an open order, or a status change. With a version, the
+   * backend refuses (409) an update built on an order that has changed since.
+   */
+  updateOrder(id: number | string, body: object, version?: string | null): Observable<Order> {
+    return this.putOrder(id, body, version);
   }
 
   getOrder(id: number | string): Observable<Order> {
@@ -320,8 +324,12 @@ export class ApiService implements DisplaySettings {
     return ready;
   }
 
-  private putOrder(id: unknown, body: object): Observable<Order> {
-    return this.http.put<Order>(`api/orders/${orderPathId(id)}`, body, backendCall('path', this.shapeOrder()));
+  private putOrder(id: unknown, body: object, version?: string | null): Observable<Order> {
+    const headers = version ? new HttpHeaders({ 'If-Match': version }) : undefined;
+    return this.http.put<Order>(`api/orders/${orderPathId(id)}`, body, {
+      ...backendCall('path', this.shapeOrder()),
+      headers,
+    });
   }
 
   /** Orders carry dates: they wait for the date formats and the language of the last reload, and use its settings. */

@@ -44,7 +44,9 @@ export const backendAddressInterceptor: HttpInterceptorFn = (request, next) => {
 export const backendHeadersInterceptor: HttpInterceptorFn = (request, next) => {
   const call = request.context.get(BACKEND_CALL);
   if (!call) return next(request);
-  const headers = call.target === 'foreign' ? CONTENT_HEADERS : inject(RequestHeaders).current();
+  let headers = call.target === 'foreign' ? CONTENT_HEADERS : inject(RequestHeaders).current();
+  // A call's own headers (an idempotency key, a version to match) go on top of the shared set.
+  for (const name of request.headers.keys()) headers = headers.set(name, request.headers.getAll(name) ?? []);
   return next(request.clone({ headers }));
 };
 

@@ -1,9 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, type ProviderToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { memoisedLoad } from '../platform/memoised-load';
 import { isRecord } from '../backend/record-reading';
+import { keepScreenReachable } from './overlay-root';
 import { textOrKey } from './translated-text';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -23,6 +25,10 @@ export function toastDuration(duration: number | undefined): number {
 export class UiElementService {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+
+  constructor() {
+    keepScreenReachable(inject(DOCUMENT));
+  }
 
   // Each overlay's code is fetched when it is first shown, so none of it is in the app's first download.
   private readonly toastController = this.controller(() =>

@@ -1,11 +1,123 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  type OnInit,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, remove } from 'ionicons/icons';
 
+import { fixedTwo } from '../../backend/amount-text';
+import type { Order } from '../../backend/records';
+import { AppKeys } from '../../shell/app-keys';
+import { LocalStore } from '../../shell/local-store';
+import { UiElementService } from '../../shell/ui-element.service';
+import type { ExtraCharge } from '../cart';
+import type { CartAddOn, CartItem } from '../cart-item';
+import { EComService } from '../ecom.service';
+import { FoodMarkComponent } from '../food-mark/food-mark.component';
+import { ORDER_TYPE_DINEIN } from '../order-placement';
+import { OrderPlacementService } from '../order-placement.service';
+import { ProductImageComponent } from '../product-image/product-image.component';
+
+/** The cart of the table being served: its lines, charges and total, and the placement of the order. */
 @Component({
   selector: 'app-my-cart',
   templateUrl: './my-cart.page.html',
   styleUrl: './my-cart.page.scss',
-  imports: [IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    TranslatePipe,
+    FoodMarkComponent,
+    ProductImageComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyCartPage {}
+export class MyCartPage implements OnInit, OnDestroy {
+  private readonly ecom = inject(EComService);
+  private readonly placement = inject(OrderPlacementService);
+  private readonly ui = inject(UiElementService);
+  private readonly modalController = inject(ModalController);
+
+  readonly table_number = input<number | undefined>();
+  readonly order = input<Order | null | undefined>();
+
+  readonly tableNumber = computed(() => this.table_number());
+  readonly order_type = ORDER_TYPE_DINEIN;
+  currency_icon = '';
+
+  protected readonly lines = computed(() => [...this.ecom.getCartItems()]);
+  protected readonly charges = computed(() => [...this.ecom.getExtraCharges()]);
+  protected readonly total = computed(() => this.ecom.getCartTotal(true));
+  protected readonly placing = this.placement.placing;
+
+  constructor() {
+    addIcons({ add, remove });
+  }
+
+  ngOnInit(): void {
+    this.currency_icon = LocalStore.getSetting('currency_icon');
+    this.ecom.removeCoupon();
+  }
+
+  ngOnDestroy(): void {
+    void this.ui.dismissLoading();
+  }
+
+  decrementCartItem(line: CartItem): void {
+    LocalStore.setMarker(AppKeys.KEY_CART_CHANGED, 'changed');
+    this.ecom.removeOrDecrementCartItem(line);
+  }
+
+  addOrIncrementCartItem(line: CartItem): void {
+    LocalStore.setMarker(AppKeys.KEY_CART_CHANGED, 'changed');
+    this.ecom.addOrIncrementCartItem(line);
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss();
+  }
+
+  /** The sheet closes at once; the placement goes on over the menu and ends on its own. */
+  orderConfirm(): void {
+    if (this.placing()) return;
+    void this.placement.orderConfirm({ tableNumber: this.tableNumber(), order: this.order() });
+    this.dismiss();
+  }
+
+  protected lineAmount(line: CartItem): string {
+    return `${this.currency_icon}${line.getTotalBase(true)}`;
+  }
+
+  protected addOnAmount(addOn: CartAddOn, line: CartItem): string {
+    return `${this.currency_icon}${fixedTwo(Number(addOn.price) * line.quantity)}`;
+  }
+
+  protected chargeAmount(charge: ExtraCharge): string {
+    return `${this.currency_icon}${this.ecom.calculateExtraChargePiceToShow(charge, true)}`;
+  }
+
+  protected totalAmount(): string {
+    return `${this.currency_icon}${this.total()}`;
+  }
+}

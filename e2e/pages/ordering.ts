@@ -1,0 +1,263 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { SignInScreen } from './sign-in';
+
+/** Signs in with the demo login through the sign-in screens, as a waiter starts a shift; ends on the board. */
+export async function signInAsDemo(page: Page, baseUrl: string): Promise<void> {
+  const signIn = await SignInScreen.open(page, baseUrl);
+  await signIn.dismissDemoDialog();
+  await signIn.continueWithNumber();
+  await signIn.answerConfirmation('Yes');
+  await page.waitForURL(/\/table-selection$/);
+}
+
+/**
+ * The way from the board into the menu. The board hands the menu a navigation state (a free table's number, or
+ * the open order); until its cards are on screen the test opens the menu through the router with that same state.
+ */
+export class BoardScreen {
+  constructor(readonly page: Page) {}
+
+  async openFreeTable(table: number): Promise<MenuScreen> {
+    await this.navigateToMenu({ table_number: table });
+    return new MenuScreen(this.page);
+  }
+
+  /** "Add Item" on a table's order: the order as the backend gives it, which the board holds normalised. */
+  async addItemsTo(orderId: number): Promise<MenuScreen> {
+    await this.page.evaluate(async (id) => {
+      const token = localStorage.getItem('brelvixem_token');
+      const reply = await fetch(`/api/orders/${id}`, {
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      });
+      const order = (await reply.json()) as { meta: unknown };
+      history.pushState({ order, navigationId: 1000 + id }, '', '/home');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    }, orderId);
+    const menu = new MenuScreen(this.page);
+    await menu.waitUntilShown();
+    return menu;
+  }
+
+  private async navigateToMenu(state: Record<string, unknown>): Promise<void> {
+    await this.page.evaluate((navState) => {
+      history.pushState({ ...navState, navigationId: 999 }, '', '/home');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    }, state);
+    await new MenuScreen(this.page).waitUntilShown();
+  }
+}
+
+/** The menu of one table, as the waiter uses it. */
+export class MenuScreen {
+  readonly screen: Locator;
+  readonly categories: Locator;
+  readonly cartButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator('app-home');
+    this.categories = this.screen.getByRole('navigation', { name: 'Categories' });
+    this.cartButton = this.screen.getByRole('button', { name: /^Items in Cart \(\d+\)$/ }).locator('visible=true');
+  }
+
+  /** Whatever the language: the category column is there. */
+  async waitUntilShown(): Promise<void> {
+    await this.page.waitForURL(/\/home$/);
+    await this.screen.locator('nav.categories').waitFor();
+  }
+
+  async chooseCategory(title: string): Promise<void> {
+    await this.categories.getByRole('button', { name: title, exact: true }).click();
+  }
+
+  card(title: string): Locator {
+    return this.screen.getByRole('article', { name: title, exact: true });
+  }
+
+  cards(): Locator {
+    return this.screen.locator('section.products').getByRole('article');
+  }
+
+  /** A tap on a card whose product is not in the cart opens its details. */
+  async openCard(title: string): Promise<ItemSheet> {
+    await this.card(title).getByRole('button').first().click();
+    const sheet = new ItemSheet(this.page);
+    await sheet.waitUntilShown();
+    return sheet;
+  }
+
+  async plus(title: string): Promise<void> {
+    await this.card(title)
+      .getByRole('button', { name: `Add one: ${title}` })
+      .click();
+  }
+
+  async minus(title: string): Promise<void> {
+    await this.card(title)
+      .getByRole('button', { name: `Remove one: ${title}` })
+      .click();
+  }
+
+  async quantityOf(title: string): Promise<number> {
+    const card = this.card(title);
+    if ((await card.locator('.quantity').count()) === 0) return 0;
+    return Number(await card.locator('.quantity').textContent());
+  }
+
+  /** The number of cart lines, as the cart control announces it. */
+  async cartCount(): Promise<number> {
+    const snapshot = await this.cartButton.ariaSnapshot();
+    return Number(/Items in Cart \((\d+)\)/.exec(snapshot)?.[1] ?? NaN);
+  }
+
+  /** Scrolls the product grid to its end, where the next page is asked for. */
+  async scrollToEnd(): Promise<void> {
+    await this.screen
+      .locator('ion-content')
+      .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
+  }
+
+  async openCart(): Promise<CartSheet> {
+    await this.cartButton.click();
+    const cart = new CartSheet(this.page);
+    await cart.waitUntilShown();
+    return cart;
+  }
+
+  toast(text: string | RegExp): Locator {
+    return this.page.locator('ion-toast').getByText(text);
+  }
+
+  /** Waits for the error alert, closes it with its only button, and gives its message. */
+  async dismissErrorAlert(): Promise<string> {
+    const alert = this.page.locator('ion-alert').filter({ hasText: 'Error' });
+    await alert.waitFor();
+    const message = (await alert.locator('.alert-message').textContent()) ?? '';
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await alert.waitFor({ state: 'detached' });
+    return message;
+  }
+
+  /** Back to the board, as the header's back control does. */
+  async back(): Promise<void> {
+    await this.screen.locator('ion-back-button').click();
+    await this.page.waitForURL(/\/table-selection$/);
+  }
+}
+
+/** The item details sheet with its add-on groups. */
+export class ItemSheet {
+  readonly sheet: Locator;
+
+  constructor(readonly page: Page) {
+    this.sheet = page.locator('ion-modal app-item-info');
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await this.sheet.getByRole('button', { name: 'Add to Cart' }).waitFor();
+  }
+
+  async pick(choice: string): Promise<void> {
+    await this.sheet.getByRole('radio', { name: new RegExp(`^${choice}\\b`) }).click();
+  }
+
+  async tick(choice: string): Promise<void> {
+    await this.sheet.getByRole('checkbox', { name: new RegExp(`^${choice}\\b`) }).click();
+  }
+
+  /** Confirms; resolves once the sheet has closed (pass `stays` when a limit is expected to refuse). */
+  async addToCart(options: { stays?: boolean } = {}): Promise<void> {
+    await this.sheet.getByRole('button', { name: 'Add to Cart' }).click();
+    if (!options.stays) await this.sheet.waitFor({ state: 'detached' });
+  }
+}
+
+/** The prompt "+" shows for a product already in the cart with its choices. */
+export class RepeatPrompt {
+  readonly prompt: Locator;
+
+  constructor(readonly page: Page) {
+    this.prompt = page.locator('ion-modal app-variation-selection-alert');
+  }
+
+  async repeatLast(): Promise<void> {
+    await this.prompt.getByRole('button', { name: 'Repeat Last' }).click();
+    await this.prompt.waitFor({ state: 'detached' });
+  }
+
+  async chooseAfresh(): Promise<ItemSheet> {
+    await this.prompt.getByRole('button', { name: "I'll choose" }).click();
+    const sheet = new ItemSheet(this.page);
+    await sheet.waitUntilShown();
+    return sheet;
+  }
+}
+
+/** The cart sheet. */
+export class CartSheet {
+  readonly sheet: Locator;
+  readonly finishButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.sheet = page.locator('ion-modal app-my-cart');
+    this.finishButton = page
+      .locator('ion-modal app-my-cart ion-footer')
+      .getByRole('button', { name: 'Finish Ordering' });
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await this.sheet.getByRole('button', { name: 'Back' }).waitFor();
+  }
+
+  line(title: string): Locator {
+    return this.sheet.getByRole('listitem').filter({ hasText: title });
+  }
+
+  async plus(title: string): Promise<void> {
+    await this.sheet.getByRole('button', { name: `Add one: ${title}` }).click();
+  }
+
+  async minus(title: string): Promise<void> {
+    await this.sheet.getByRole('button', { name: `Remove one: ${title}` }).click();
+  }
+
+  async total(): Promise<string> {
+    return ((await this.sheet.locator('.total dd').textContent()) ?? '').trim();
+  }
+
+  async finish(): Promise<void> {
+    await this.finishButton.click();
+  }
+
+  /** Two taps on "Finish Ordering" before the screen can change in between. */
+  async finishTwiceAtOnce(): Promise<void> {
+    await this.finishButton.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.sheet.getByRole('button', { name: 'Back' }).click();
+    await this.sheet.waitFor({ state: 'detached' });
+  }
+}
+
+/** The confirmation after a placement. */
+export class ConfirmationScreen {
+  readonly screen: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator('app-confirmed');
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await this.page.waitForURL(/\/confirmed$/);
+    await this.screen.getByRole('button', { name: 'Done' }).waitFor();
+  }
+
+  async done(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Done' }).click();
+    await this.page.waitForURL(/\/table-selection$/);
+  }
+}

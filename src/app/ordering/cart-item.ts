@@ -1,0 +1,126 @@
+import { roundToCents } from '../backend/amount-text';
+import { isRecord } from '../backend/record-reading';
+import type { AddonChoice, Product, ProductMeta } from '../backend/records';
+
+/** One chosen add-on of a cart line. Lines preloaded from an order hold the order's AddonChoice records instead. */
+export interface CartAddOn {
+  id: number;
+  title: string;
+  price: number;
+  priceToShow?: string;
+}
+
+/** Amounts asked for with the flag set are rounded once, at the end, by the money rule. */
+export function money(amount: number, rounded: boolean): number {
+  return rounded ? roundToCents(amount) : amount;
+}
+
+/** The key under which cart and order request carry a product: its first offer's id, else its own id. */
+export function productKey(product: Pick<Product, 'id' | 'vendor_products'>): number {
+  const offer = Array.isArray(product.vendor_products) ? product.vendor_products[0] : undefined;
+  return isRecord(offer) && offer.id !== undefined && offer.id !== null ? offer.id : product.id;
+}
+
+/** Product key 12 with add-ons 5 and 9 gives "12+5_9": one product with the same choices always meets one line. */
+export function cartItemId(product: Pick<Product, 'id' | 'vendor_products'>, addOns: readonly CartAddOn[]): string {
+  const key = String(productKey(product));
+  return addOns.length === 0 ? key : `${key}+${addOns.map((addOn) => addOn.id).join('_')}`;
+}
+
+export function getProductIdFromCartItemId(id: string | number): number {
+  const text = String(id);
+  const plus = text.indexOf('+');
+  return Number(plus === -1 ? text : text.slice(0, plus));
+}
+
+export function cartAddOnOf(choice: AddonChoice): CartAddOn {
+  return { id: choice.id, title: choice.title, price: choice.price, priceToShow: choice.priceToShow };
+}
+
+/** The twelve members of a line as the stored cart holds them. */
+export interface SavedCartItem {
+  id: string;
+  title: string;
+  subtitle: string;
+  image: string;
+  price: number;
+  priceAddOn: number;
+  priceToShow?: string;
+  quantity: number;
+  total: number;
+  product: Product;
+  addOns: CartAddOn[];
+  meta: ProductMeta;
+}
+
+export class CartItem implements SavedCartItem {
+  id = '';
+  title = '';
+  subtitle = '';
+  image = '';
+  price = 0;
+  priceAddOn = 0;
+  priceToShow?: string;
+  quantity = 0;
+  total = 0;
+  product!: Product;
+  addOns: CartAddOn[] = [];
+  meta: ProductMeta = {};
+
+  static fromSaved(saved: SavedCartItem): CartItem {
+    const item = new CartItem();
+    item.id = saved.id;
+    item.title = saved.title;
+    item.subtitle = saved.subtitle;
+    item.image = saved.image;
+    item.price = saved.price;
+    item.priceAddOn = saved.priceAddOn;
+    item.priceToShow = saved.priceToShow;
+    item.quantity = saved.quantity;
+    item.total = saved.total;
+    item.product = saved.product;
+    item.addOns = saved.addOns;
+    item.meta = saved.meta;
+    return item;
+  }
+
+  setQuantity(quantity: number): void {
+    this.quantity = quantity;
+    this.total = (this.price + this.priceAddOn) * quantity;
+  }
+
+  getTotal(rounded: boolean): number {
+    return money(this.total, rounded);
+  }
+
+  /** The line without its add-ons: unit price times quantity. */
+  getTotalBase(rounded: boolean): number {
+    return money(this.price * this.quantity, rounded);
+  }
+}
+
+/**
+ * A stored line comes from an earlier run (or another version of the app); one whose amounts or id cannot be used
+ * is left out rather than allowed to turn every total into NaN.
+ */
+export function isSavedCartItem(value: unknown): value is SavedCartItem {
+  if (!isRecord(value)) return false;
+  const { id, price, priceAddOn, quantity, total, addOns, product } = value;
+  return (
+    typeof id === 'string' &&
+    id !== '' &&
+    isFiniteNumber(price) &&
+    isFiniteNumber(priceAddOn) &&
+    isFiniteNumber(total) &&
+    Number.isSafeInteger(quantity) &&
+    (quantity as number) >= 1 &&
+    Array.isArray(addOns) &&
+    addOns.every((addOn) => isRecord(addOn) && isFiniteNumber(addOn['id'])) &&
+    isRecord(product) &&
+    isRecord(value['meta'])
+  );
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}

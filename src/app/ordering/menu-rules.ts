@@ -1,0 +1,26 @@
+import type { Product } from '../backend/records';
+import type { CartAddOn, CartItem } from './cart-item';
+
+/** What "+" on a card does, given the product's cart lines. */
+export type PlusAction = 'repeat-prompt' | 'item-sheet' | 'add';
+
+export function plusAction(product: Product, lines: readonly CartItem[]): PlusAction {
+  if (lines.length > 1 || (lines.length === 1 && lines[0].addOns.length > 0)) return 'repeat-prompt';
+  if (product.addOnChoicesIsMust) return 'item-sheet';
+  return 'add';
+}
+
+/** "-" on a card: a product in several customisations is changed in the cart sheet, never from the card. */
+export function minusNeedsCart(lines: readonly CartItem[]): boolean {
+  return lines.length > 1;
+}
+
+/** Every customisation's add-ons, in cart order; one used in several lines is listed once per line. */
+export function joinedAddOns(lines: readonly CartItem[]): CartAddOn[] {
+  return lines.flatMap((line) => line.addOns);
+}
+
+/** "Repeat Last" repeats the product's last line in cart order. */
+export function lineToRepeat(lines: readonly CartItem[]): CartItem | undefined {
+  return lines.at(-1);
+}

@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { ApiService } from '../backend/api.service';
+import { tableStatusPath } from '../backend/realtime-paths';
+import { RealtimeDatabase } from '../platform/realtime-database';
+import { APP_CONFIG } from '../shell/app-config';
+import { LocalStore } from '../shell/local-store';
+import { UiElementService } from '../shell/ui-element.service';
+import { EComService } from './ecom.service';
+import { OrderPlacement, type PlacementTarget } from './order-placement';
+
+const ROUTE_CONFIRMED = 'confirmed';
+const ROUTE_TABLE_BOARD = 'table-selection';
+
+/** The app's one order placement, reached from the cart sheet and living on after the sheet has closed. */
+@Injectable({ providedIn: 'root' })
+export class OrderPlacementService {
+  private readonly api = inject(ApiService);
+  private readonly realtime = inject(RealtimeDatabase);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+
+  private readonly placement = new OrderPlacement(inject(EComService), inject(APP_CONFIG), {
+    createOrder: (request, key) => firstValueFrom(this.api.createOrder(request, key)),
+    updateOrder: (id, request, version) => firstValueFrom(this.api.updateOrder(id, request, version)),
+    getOrder: (id) => firstValueFrom(this.api.getOrder(id)),
+    readTableStatus: async (table) => this.realtime.readOnce(this.realtime.ref(tableStatusPath(vendorId(), table))),
+    claimTable: (table, orderId) => {
+      try {
+        this.realtime.set(this.realtime.ref(tableStatusPath(vendorId(), table)), { occupied: true, order_id: orderId });
+      } catch (error) {
+        console.log('claimTable', error);
+      }
+    },
+    presentLoading: (key) => void this.ui.presentLoading(this.translate.instant(key)),
+    dismissLoading: () => void this.ui.dismissLoading(),
+    presentToast: (key) => this.ui.presentToast(this.translate.instant(key)),
+    presentErrorAlert: (key) => void this.ui.presentErrorAlert(this.translate.instant(key)),
+    toConfirmation: () => void this.nav.navigateRoot(ROUTE_CONFIRMED),
+    toBoard: () => void this.nav.navigateRoot(ROUTE_TABLE_BOARD),
+  });
+
+  /** Whether a placement is under way; "Finish Ordering" stays disabled meanwhile. */
+  readonly placing = this.placement.placing;
+
+  orderConfirm(target: PlacementTarget): Promise<boolean> {
+    return this.placement.orderConfirm(target);
+  }
+}
+
+/** Throws a RangeError without a signed-in vendor, which the placement treats as a failed read. */
+function vendorId(): number {
+  return LocalStore.getProfile()?.id ?? NaN;
+}

@@ -1,0 +1,337 @@
+import type { ApiError } from '../backend/api-error';
+import { anOrder, anOrderLine, aProduct, aVendorProduct } from '../backend/record-builders';
+import type { CreatedOrderReply, Order } from '../backend/records';
+import type { RealtimeValue } from '../platform/realtime-database';
+import { deferred } from '../shell/testing/deferred';
+import { Cart } from './cart';
+import { EComService } from './ecom.service';
+import type { OrderRequest } from './order-request';
+import { OrderPlacement, type PlacementPorts } from './order-placement';
+
+const CONFIG = { appName: 'Brelvix Ordering', guestCustomerMobile: '+440000000000' };
+const colaProduct = () =>
+  aProduct({ id: 102, title: 'Cola', price: 3, vendor_products: [aVendorProduct({ id: 402 })] });
+const pizzaProduct = () => aProduct({ id: 101, vendor_products: [aVendorProduct({ id: 401 })] });
+
+function apiError(status: number): ApiError {
+  return { status, error: { message: `status ${status}` }, message: `failed with ${status}` };
+}
+
+/** Records every step in order; each backend call answers from a queue the test fills. */
+class FakePorts implements PlacementPorts {
+  readonly steps: string[] = [];
+  readonly creates: { request: OrderRequest; key: string }[] = [];
+  readonly updates: { id: number; request: OrderRequest; version: string | null }[] = [];
+  readonly claims: [number, number][] = [];
+  createAnswers: (() => Promise<CreatedOrderReply>)[] = [];
+  updateAnswers: (() => Promise<Order>)[] = [];
+  getAnswers: (() => Promise<Order>)[] = [];
+  tableStatus: () => Promise<RealtimeValue> = () => Promise.resolve({ exists: false, value: null });
+
+  createOrder(request: OrderRequest, key: string): Promise<CreatedOrderReply> {
+    this.creates.push({ request: structuredClone(request), key });
+    this.steps.push('create');
+    return (this.createAnswers.shift() ?? (() => Promise.reject(apiError(0))))();
+  }
+  updateOrder(id: number, request: OrderRequest, version: string | null): Promise<Order> {
+    this.updates.push({ id, request: structuredClone(request), version });
+    this.steps.push('update');
+    return (this.updateAnswers.shift() ?? (() => Promise.reject(apiError(0))))();
+  }
+  getOrder(id: number): Promise<Order> {
+    this.steps.push(`get ${id}`);
+    return (this.getAnswers.shift() ?? (() => Promise.reject(apiError(0))))();
+  }
+  readTableStatus(table: number): Promise<RealtimeValue> {
+    this.steps.push(`read ${table}`);
+    return this.tableStatus();
+  }
+  claimTable(table: number, orderId: number): void {
+    this.claims.push([table, orderId]);
+    this.steps.push('claim');
+  }
+  presentLoading(key: string): void {
+    this.steps.push(`loading ${key}`);
+  }
+  dismissLoading(): void {
+    this.steps.push('dismiss');
+  }
+  presentToast(key: string): void {
+    this.steps.push(`toast ${key}`);
+  }
+  presentErrorAlert(key: string): void {
+    this.steps.push(`alert ${key}`);
+  }
+  toConfirmation(): void {
+    this.steps.push('confirmed');
+  }
+  toBoard(): void {
+    this.steps.push('board');
+  }
+}
+
+const created =
+  (order: Partial<Order> = {}) =>
+  () =>
+    Promise.resolve({ order: anOrder({ id: 950, status: 'accepted', meta: { table: 4 }, ...order }) });
+const fails = (status: number) => () => Promise.reject(apiError(status));
+
+let ecom: EComService;
+let ports: FakePorts;
+let placement: OrderPlacement;
+
+function addCola(): void {
+  ecom.addOrIncrementCartItem(ecom.genCartItemFromProduct(colaProduct(), []));
+}
+
+function anOpenOrder(overrides: Partial<Order> = {}): Order {
+  return anOrder({
+    id: 900,
+    order_type: 'dinein',
+    meta: { table: 3 },
+    payment: { payment_method: { id: 2, slug: 'card' } },
+    customer_name: 'Ada',
+    customer_mobile: '+447700900001',
+    is_guest: 0,
+    products: [anOrderLine({ id: 11, quantity: 2, vendor_product: { id: 401, price: 9, product: pizzaProduct() } })],
+    updated_at: '2025-01-02T10:00:00.000Z',
+    ...overrides,
+  });
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  ecom = new EComService();
+  ports = new FakePorts();
+  placement = new OrderPlacement(ecom, CONFIG, ports);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('a new order for a free table', () => {
+  it.each([
+    { name: 'no status record', status: { exists: false, value: null } },
+    { name: 'a record not occupied', status: { exists: true, value: { occupied: false, order_id: 3 } } },
+  ])('with $name: created with the dine-in request, the table claimed, the cart emptied', async ({ status }) => {
+    addCola();
+    ports.tableStatus = () => Promise.resolve(status);
+    ports.createAnswers = [created()];
+
+    expect(await placement.orderConfirm({ tableNumber: 4 })).toBe(true);
+    expect(ports.creates[0].request).toEqual({
+      products: [{ id: 402, quantity: 1, addons: [] }],
+      payment_method_id: 1,
+      payment_method_slug: 'cod',
+      order_type: 'DINEIN',
+      customer_name: 'Brelvix Ordering',
+      customer_mobile: '+440000000000',
+      is_guest: true,
+      meta: '{"table":"4","source":"emenu"}',
+    });
+    expect(ports.steps).toEqual([
+      'loading just_moment',
+      'read 4',
+      'dismiss',
+      'loading order_placing',
+      'create',
+      'claim',
+      'dismiss',
+      'confirmed',
+    ]);
+    expect(ports.claims).toEqual([[4, 950]]);
+    expect(ecom.getCartItems()).toEqual([]);
+  });
+
+  it('an occupied record stops it: "table_taken", the board, nothing sent, the cart kept', async () => {
+    addCola();
+    ports.tableStatus = () => Promise.resolve({ exists: true, value: { occupied: true, order_id: 7 } });
+    await placement.orderConfirm({ tableNumber: 4 });
+    expect(ports.steps).toEqual(['loading just_moment', 'read 4', 'dismiss', 'toast table_taken', 'board']);
+    expect(ecom.getCartItemsCount()).toBe(1);
+  });
+
+  it('a failed read lets the order go ahead', async () => {
+    addCola();
+    ports.tableStatus = () => Promise.reject(new Error('permission denied'));
+    ports.createAnswers = [created()];
+    await placement.orderConfirm({ tableNumber: 4 });
+    expect(ports.steps).toContain('confirmed');
+  });
+
+  it('an order handed back as the backend sent it claims the table named in its meta text, or none', async () => {
+    addCola();
+    ports.createAnswers = [created({ id: 951, meta: '{"table":"6"}' as unknown as Order['meta'] })];
+    await placement.orderConfirm({ tableNumber: 6 });
+    addCola();
+    ports.createAnswers = [created({ id: 952, meta: {} })];
+    await placement.orderConfirm({ tableNumber: 6 });
+    expect(ports.claims).toEqual([[6, 951]]);
+  });
+
+  it('the backend finding the table held (409) is the "table taken" path, and the key stays usable', async () => {
+    addCola();
+    ports.createAnswers = [fails(409)];
+    await placement.orderConfirm({ tableNumber: 4 });
+    expect(ports.steps.slice(-3)).toEqual(['dismiss', 'toast table_taken', 'board']);
+    expect(ecom.getCartItemsCount()).toBe(1);
+
+    ports.createAnswers = [created()];
+    await placement.orderConfirm({ tableNumber: 5 });
+    expect(ports.creates.map((create) => create.key)).toEqual([ports.creates[0].key, ports.creates[0].key]);
+  });
+
+  it('a failed create leaves the cart and its stored form untouched and says so', async () => {
+    addCola();
+    const stored = localStorage.getItem(Cart.KEY_CART);
+    ports.createAnswers = [fails(500)];
+    await placement.orderConfirm({ tableNumber: 4 });
+    expect(ports.steps.slice(-2)).toEqual(['dismiss', 'alert order_place_err']);
+    expect(localStorage.getItem(Cart.KEY_CART)).toBe(stored);
+    expect(ports.claims).toEqual([]);
+  });
+});
+
+describe('no double order on retry', () => {
+  it.each([
+    { name: 'a lost answer', status: 0 },
+    { name: 'a failed acceptance', status: 500 },
+  ])('after $name the retry sends the same body with the same key', async ({ status }) => {
+    addCola();
+    ports.createAnswers = [fails(status), created()];
+    await placement.orderConfirm({ tableNumber: 4 });
+    await placement.orderConfirm({ tableNumber: 4 });
+
+    const [first, retry] = ports.creates;
+    expect(retry).toEqual(first);
+    expect(ports.steps).toContain('confirmed');
+    await placement.orderConfirm({ tableNumber: 4 });
+    expect(ports.creates[2]?.key).not.toBe(first.key);
+  });
+
+  it('a key bound to an earlier body (422) settles that create, then updates it to the cart', async () => {
+    addCola();
+    ports.createAnswers = [fails(0)];
+    await placement.orderConfirm({ tableNumber: 4 });
+    addCola();
+    ports.createAnswers = [fails(422), created({ id: 960, updated_at: '2025-01-02T11:00:00.000Z' })];
+    ports.updateAnswers = [() => Promise.resolve(anOpenOrder({ id: 960, meta: { table: 4 } }))];
+    await placement.orderConfirm({ tableNumber: 4 });
+
+    expect(ports.creates.map((create) => create.request.products[0].quantity)).toEqual([1, 2, 1]);
+    expect(new Set(ports.creates.map((create) => create.key)).size).toBe(1);
+    expect(ports.updates).toEqual([
+      {
+        id: 960,
+        request: expect.objectContaining({ products: [{ id: 402, quantity: 2, addons: [] }] }),
+        version: '2025-01-02T11:00:00.000Z',
+      },
+    ]);
+    expect(ports.claims).toEqual([[4, 960]]);
+  });
+
+  it('one placement at a time: a second "Finish Ordering" while one is under way does nothing', async () => {
+    addCola();
+    const answer = deferred<CreatedOrderReply>();
+    ports.createAnswers = [() => answer.promise];
+    const first = placement.orderConfirm({ tableNumber: 4 });
+    expect(placement.placing()).toBe(true);
+    expect(await placement.orderConfirm({ tableNumber: 4 })).toBe(false);
+
+    answer.resolve(await created()());
+    await first;
+    expect(placement.placing()).toBe(false);
+    expect(ports.creates).toHaveLength(1);
+    expect(ports.steps.filter((step) => step === 'read 4')).toHaveLength(1);
+  });
+});
+
+describe('an update of the open order', () => {
+  beforeEach(() => {
+    ecom.preloadOrder(anOpenOrder());
+    addCola();
+  });
+
+  it("sends every line with the order's own payment, customer and guest values and the version it was built on", async () => {
+    ports.updateAnswers = [() => Promise.resolve(anOpenOrder({ id: 900 }))];
+    await placement.orderConfirm({ order: anOpenOrder() });
+
+    expect(ports.steps[0]).toBe('loading order_updating');
+    expect(ports.updates).toEqual([
+      {
+        id: 900,
+        version: '2025-01-02T10:00:00.000Z',
+        request: {
+          products: [
+            { id: 401, quantity: 2, addons: [] },
+            { id: 402, quantity: 1, addons: [] },
+          ],
+          payment_method_id: 2,
+          payment_method_slug: 'card',
+          order_type: 'DINEIN',
+          customer_name: 'Ada',
+          customer_mobile: '+447700900001',
+          is_guest: false,
+          meta: '{"table":"3","source":"emenu"}',
+        },
+      },
+    ]);
+    expect(ports.claims).toEqual([[3, 900]]);
+    expect(ports.steps.slice(-2)).toEqual(['dismiss', 'confirmed']);
+  });
+
+  it('a stale version (409) reloads the order into the cart with the additions kept, and says so', async () => {
+    const fresh = anOpenOrder({ updated_at: '2025-01-02T10:09:00.000Z' });
+    fresh.products.push(
+      anOrderLine({
+        id: 12,
+        quantity: 1,
+        vendor_product: {
+          id: 403,
+          price: 4,
+          product: aProduct({ id: 103, vendor_products: [aVendorProduct({ id: 403 })] }),
+        },
+      }),
+    );
+    ports.updateAnswers = [fails(409)];
+    ports.getAnswers = [() => Promise.resolve(fresh)];
+    await placement.orderConfirm({ order: anOpenOrder() });
+
+    expect(ports.steps.slice(-3)).toEqual(['get 900', 'dismiss', 'toast order_changed_reloaded']);
+    expect(ecom.getCartItems().map((line) => [line.id, line.quantity])).toEqual([
+      ['401', 2],
+      ['403', 1],
+      ['402', 1],
+    ]);
+    expect(ecom.preloadedOrder()).toBe(fresh);
+    expect(ports.claims).toEqual([]);
+
+    ports.updateAnswers = [() => Promise.resolve(fresh)];
+    await placement.orderConfirm({ order: fresh });
+    expect(ports.updates[1].version).toBe('2025-01-02T10:09:00.000Z');
+  });
+
+  it('a stale version whose order already holds the cart (the answer was lost) counts as placed', async () => {
+    const landed = anOpenOrder({ updated_at: '2025-01-02T10:09:00.000Z' });
+    landed.products.push(
+      anOrderLine({ id: 13, quantity: 1, vendor_product: { id: 402, price: 3, product: colaProduct() } }),
+    );
+    ports.updateAnswers = [fails(409)];
+    ports.getAnswers = [() => Promise.resolve(landed)];
+    await placement.orderConfirm({ order: anOpenOrder() });
+    expect(ports.steps.slice(-2)).toEqual(['dismiss', 'confirmed']);
+    expect(ecom.getCartItems()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a failed update', update: fails(500), get: [] },
+    { name: 'a stale version whose order cannot be fetched', update: fails(409), get: [fails(500)] },
+  ])('$name shows "order_update_err" and keeps the cart', async ({ update, get }) => {
+    ports.updateAnswers = [update];
+    ports.getAnswers = get;
+    await placement.orderConfirm({ order: anOpenOrder() });
+    expect(ports.steps.slice(-2)).toEqual(['dismiss', 'alert order_update_err']);
+    expect(ecom.getCartItemsCount()).toBe(2);
+    expect(ports.steps).not.toContain('read 3');
+  });
+});
