@@ -12,6 +12,7 @@ import { repoRoot } from '../harness/paths';
 import { startServices } from '../harness/services';
 import { AppStart } from '../pages/app-start';
 import { openRouteInApp } from '../pages/in-app-navigation';
+import { BoardScreen, ConfirmationScreen, signInAsDemo } from '../pages/ordering';
 import { LanguageChooser } from '../pages/language-chooser';
 import { PromotionScreen } from '../pages/promotion';
 import { SettingsSheet } from '../pages/settings-sheet';
@@ -21,12 +22,16 @@ import { translations } from '../pages/translations';
 const OUT_DIR = join(repoRoot, 'docs', 'screenshots');
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
+/** A table without an open order in the demo data. */
+const FREE_TABLE = 4;
 
 type Theme = 'light' | 'dark';
 type Viewport = { width: number; height: number };
 
 async function shoot(page: Page, name: string): Promise<void> {
-  // Sheets and dialogs slide and fade in: the picture waits until everything with an end has come to rest.
+  // Sheets and dialogs slide and fade in, and notices go by themselves: the picture waits until every notice has
+  // gone and everything with an end has come to rest.
+  await page.waitForFunction(() => document.querySelector('ion-toast') === null);
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -65,8 +70,26 @@ async function screens(browser: Browser, baseUrl: string, theme: Theme): Promise
   await shoot(first, `language-chooser-${theme}`);
   await first.context().close();
 
-  const tablet = await newPage(browser, TABLET, { ...mode, crelvixc_is_lang_shown: 'true' });
-  await tablet.goto(baseUrl);
+  const tablet = await newPage(browser, TABLET, mode);
+  await signInAsDemo(tablet, baseUrl);
+  await tablet.locator('ion-router-outlet > app-table-selection:not(.ion-page-hidden)').waitFor();
+  const menu = await new BoardScreen(tablet).openFreeTable(FREE_TABLE);
+  await menu.cards().first().waitFor();
+  await shoot(tablet, `menu-${theme}`);
+  await menu.chooseCategory('Pizza');
+  const item = await menu.openCard('Margherita');
+  await item.pick('Large');
+  await item.tick('Olives');
+  await shoot(tablet, `item-sheet-${theme}`);
+  await item.addToCart();
+  const cart = await menu.openCart();
+  await shoot(tablet, `cart-${theme}`);
+  await cart.finish();
+  const confirmation = new ConfirmationScreen(tablet);
+  await confirmation.waitUntilShown();
+  await shoot(tablet, `confirmation-${theme}`);
+  await confirmation.done();
+
   await openRouteInApp(tablet, '/settings');
   const settings = new SettingsSheet(tablet, 'page');
   await settings.waitUntilShown();
