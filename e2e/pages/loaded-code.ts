@@ -2,11 +2,15 @@ import type { Page } from 'playwright-core';
 
 /** What the Firebase SDK's code carries whatever the minifier did: its package names and its error class. */
 const FIREBASE_CODE = /@firebase\/|FirebaseError/;
+/** What the push plugin's code carries: its calls to its native side under the plugin's service name. */
+export const PUSH_PLUGIN_CODE = /cordova\.exec\([^)]*["'`]OneSignalPush["'`]/;
 
 export interface LoadedScript {
   url: string;
   /** Whether the script holds Firebase code; 'unread' when its body could not be read (the page had gone). */
   firebase: boolean | 'unread';
+  /** Whether it holds the push plugin's code, likewise. */
+  pushPlugin: boolean | 'unread';
 }
 
 /**
@@ -24,8 +28,8 @@ export class LoadedCode {
       const url = new URL(response.url()).pathname;
       this.scripts.push(
         response.text().then(
-          (body) => ({ url, firebase: FIREBASE_CODE.test(body) }),
-          () => ({ url, firebase: 'unread' as const }),
+          (body) => ({ url, firebase: FIREBASE_CODE.test(body), pushPlugin: PUSH_PLUGIN_CODE.test(body) }),
+          () => ({ url, firebase: 'unread' as const, pushPlugin: 'unread' as const }),
         ),
       );
     });

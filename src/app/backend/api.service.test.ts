@@ -427,11 +427,15 @@ describe('the app and maker requests', () => {
     expect(log.mock.calls).toEqual([[expect.stringMatching(/^getCountries failed: .*404/)]]);
   });
 
-  it('ask the contact link with only the content headers', async () => {
+  it.each([
+    { from: undefined, query: 'product_name=brelvix&source=application' },
+    { from: 'board' as const, query: 'product_name=brelvix&source=application' },
+    { from: 'promotion' as const, query: 'product_name=brelvix' },
+  ])('ask the contact link from the $from with only the content headers', async ({ from, query }) => {
     signIn('secret');
     api.setUuidAndPlatform('device-42', 'android');
-    const result = outcome(api.getContactLink());
-    const request = http.expectOne(`${CONTACT}?product_name=brelvix&source=application`);
+    const result = outcome(api.getContactLink(from));
+    const request = http.expectOne(`${CONTACT}?${query}`);
     expect(headersOf(request)).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
     request.flush({ link: 'https://example.com/contact' });
     expect((await result).value).toEqual({ link: 'https://example.com/contact' });

@@ -301,10 +301,14 @@ export class ApiService implements DisplaySettings {
   }
 
   /** The maker's endpoint is not ours: it gets no token, language or device headers. */
-  getContactLink(): Observable<ContactLink> {
+  /**
+   * The maker's chat link. The board's buy button names itself as the source; the promotion screen asks without one.
+   * The reply is outside data: its link is checked before anything opens it.
+   */
+  getContactLink(from: 'board' | 'promotion' = 'board'): Observable<ContactLink> {
     const address = withQuery(this.config.contactLinkUrl, [
       ['product_name', 'brelvix'],
-      ['source', 'application'],
+      ...(from === 'board' ? [['source', 'application'] as const] : []),
     ]);
     return this.http.get<ContactLink>(address, backendCall('foreign'));
   }

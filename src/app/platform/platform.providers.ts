@@ -7,7 +7,9 @@ import { FirebaseRealtimeAuth } from './firebase-realtime-auth';
 import { FirebaseRealtimeDatabase } from './firebase-realtime-database';
 import { FirebaseWebPhoneAuth } from './firebase-web-phone-auth';
 import { KeyboardPort } from './keyboard';
+import { LazyPushNotifications } from './lazy-push-notifications';
 import { PHONE_SIGN_IN, type PhoneSignIn } from './phone-sign-in';
+import { PushNotifications } from './push-notifications';
 import { RealtimeAuth } from './realtime-auth';
 import { RealtimeDatabase } from './realtime-database';
 import { SplashScreenPort } from './splash-screen';
@@ -16,6 +18,7 @@ import { SystemBrowser } from './system-browser';
 import { TokenVault } from './token-vault';
 import { WebDeviceContainer } from './web-device-container';
 import { WebKeyboard } from './web-keyboard';
+import { WebPushNotifications } from './web-push-notifications';
 import { WebSplashScreen } from './web-splash-screen';
 import { WebStatusBar } from './web-status-bar';
 import { WebSystemBrowser } from './web-system-browser';
@@ -49,6 +52,7 @@ interface PlatformAdapters {
   systemBrowser: Type<SystemBrowser>;
   phoneSignIn: Type<PhoneSignIn>;
   tokenVault: () => TokenVault;
+  pushNotifications: () => PushNotifications;
 }
 
 async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
@@ -61,6 +65,7 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
       systemBrowser: WebSystemBrowser,
       phoneSignIn: FirebaseWebPhoneAuth,
       tokenVault: () => new WebTokenVault(),
+      pushNotifications: () => new WebPushNotifications(),
     };
   }
   const device = await import('./device-adapters');
@@ -72,6 +77,11 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
     systemBrowser: device.CapacitorSystemBrowser,
     phoneSignIn: device.CapacitorPhoneAuth,
     tokenVault: () => new device.SecureTokenVault(),
+    // The push plugin is a chunk of its own besides, fetched when the registration first asks for it.
+    pushNotifications: () =>
+      new LazyPushNotifications(() =>
+        import('./onesignal-push-notifications').then((loaded) => new loaded.OneSignalPushNotifications()),
+      ),
   };
 }
 
@@ -92,5 +102,6 @@ export async function providePlatform(env: Environment): Promise<(Provider | Env
     { provide: RealtimeAuth, useClass: FirebaseRealtimeAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
     { provide: TokenVault, useFactory: adapters.tokenVault },
+    { provide: PushNotifications, useFactory: adapters.pushNotifications },
   ];
 }

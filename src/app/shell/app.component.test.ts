@@ -7,6 +7,7 @@ import { type Observable, Subject, defer, of, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { ApiService } from '../backend/api.service';
+import { PushRegistration } from '../backend/push-registration';
 import type { ApiError } from '../backend/api-error';
 import type { LoginResponse, VendorProfile } from '../backend/records';
 import { DeviceContainer } from '../platform/device-container';
@@ -16,6 +17,7 @@ import { PHONE_SIGN_IN } from '../platform/phone-sign-in';
 import { RealtimeAuth } from '../platform/realtime-auth';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
+import { PromotionPresenter } from '../promotion/promotion-presenter';
 import { APP_CONFIG, type AppConfig } from './app-config';
 import { buildAppConfig } from './app-config.factory';
 import { AppKeys } from './app-keys';
@@ -62,7 +64,7 @@ class FakeApi {
 }
 
 class FakeDevice {
-  readonly isNativeContainer = true;
+  constructor(readonly isNativeContainer: boolean) {}
   readonly readySignal = deferred();
   backHandler?: () => void;
   ready = (): Promise<void> => this.readySignal.promise;
@@ -94,6 +96,18 @@ class FakeNav {
   navigateForward = vi.fn((url: string) => Promise.resolve(journal.push(`forward ${url}`) > 0));
 }
 
+class FakePromotion {
+  present = vi.fn(() => Promise.resolve(void journal.push('promotion shown')));
+}
+
+class FakePushRegistration {
+  signedInVendor?: () => VendorProfile | null;
+  updatePlayerId = vi.fn((signedInVendor: () => VendorProfile | null) => {
+    journal.push('updatePlayerId');
+    this.signedInVendor = signedInVendor;
+  });
+}
+
 class FakeSignOut {
   readonly done = deferred();
   endSignIn = vi.fn(() => {
@@ -110,12 +124,16 @@ interface Options {
   token?: string | null;
   /** Runs the real sign-out routine against these sign-outs (phone sign-in, realtime client) instead of a fake routine. */
   phoneAuth?: { signOutNative(): Promise<void>; signOutWeb(): Promise<void> };
+  /** Inside the device container (the default) or as a plain web page. */
+  native?: boolean;
 }
 
-function setUp({ config = {}, url = '/sign-in', token = 'stored-token', phoneAuth }: Options = {}) {
+function setUp({ config = {}, url = '/sign-in', token = 'stored-token', phoneAuth, native = true }: Options = {}) {
   if (token && !LocalStore.getToken()) localStorage.setItem(AppKeys.KEY_TOKEN, token);
   const api = new FakeApi();
-  const device = new FakeDevice();
+  const device = new FakeDevice(native);
+  const promotion = new FakePromotion();
+  const pushRegistration = new FakePushRegistration();
   const nav = new FakeNav();
   const signOut = new FakeSignOut();
   const ui = {
@@ -147,6 +165,8 @@ function setUp({ config = {}, url = '/sign-in', token = 'stored-token', phoneAut
           ]
         : [{ provide: SignOutService, useValue: signOut }]),
       { provide: UiElementService, useValue: ui },
+      { provide: PromotionPresenter, useValue: promotion },
+      { provide: PushRegistration, useValue: pushRegistration },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', {
@@ -162,7 +182,21 @@ function setUp({ config = {}, url = '/sign-in', token = 'stored-token', phoneAut
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  return { fixture, api, device, nav, signOut, ui, firebase, emulator, events, router, start };
+  return {
+    fixture,
+    api,
+    device,
+    nav,
+    signOut,
+    ui,
+    firebase,
+    emulator,
+    events,
+    router,
+    start,
+    promotion,
+    pushRegistration,
+  };
 }
 
 const navigations = (): string[] => journal.filter((entry) => /^(root|forward) /.test(entry));
@@ -566,5 +600,109 @@ describe('hardware back button', () => {
     device.backHandler?.();
 
     expect(journal).toEqual(expected);
+  });
+});
+
+describe('demo promotion', () => {
+  /** Starts with the sign-in check failing at once, so the first screen is chosen when the 2000 ms timer fires. */
+  async function startedAt(options: Options = {}) {
+    const app = setUp(options);
+    await app.start();
+    app.api.profileReply.error(anApiError(0));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(navigations()[0]).toBe('root /sign-in');
+    return app;
+  }
+
+  it('opens the promotion screen 30,500 ms after the first screen was chosen, over the screen showing then', async () => {
+    const { promotion } = await startedAt();
+
+    await vi.advanceTimersByTimeAsync(30_499);
+    expect(promotion.present).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+
+    await vi.waitFor(() => expect(promotion.present).toHaveBeenCalledTimes(1));
+  });
+
+  it('stores its marker once shown, so the next start does not schedule it again', async () => {
+    await startedAt();
+    expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBeNull();
+    await vi.advanceTimersByTimeAsync(30_500);
+    await vi.waitFor(() => expect(journal).toContain('promotion shown'));
+    expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBe('true');
+
+    TestBed.resetTestingModule();
+    journal.length = 0;
+    const { promotion } = await startedAt();
+    await vi.advanceTimersByTimeAsync(120_000);
+
+    expect(promotion.present).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'demo mode is off', options: { config: { demoMode: false } } },
+    { name: 'the app runs as a web page', options: { native: false } },
+  ])('is never shown when $name', async ({ options }) => {
+    const { promotion } = await startedAt(options);
+
+    await vi.advanceTimersByTimeAsync(120_000);
+
+    expect(promotion.present).not.toHaveBeenCalled();
+    expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBeNull();
+  });
+
+  it('a screen that cannot be shown is logged and leaves the marker unset', async () => {
+    const { promotion } = await startedAt();
+    promotion.present.mockRejectedValue(new Error('no overlay host'));
+
+    await vi.advanceTimersByTimeAsync(30_500);
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('presentModal', new Error('no overlay host')));
+
+    expect(localStorage.getItem(AppKeys.KEY_IS_BUYNOW_SHOWN)).toBeNull();
+  });
+});
+
+describe('push registration at start', () => {
+  async function firstScreenChosen(options: Options, signedIn: boolean) {
+    if (signedIn) LocalStore.setLoggedInUserResponse({ token: 'tok', vendor: aVendor() });
+    const app = setUp({ config: { demoMode: false }, ...options });
+    await app.start();
+    app.api.profileReply.error(anApiError(0));
+    await vi.advanceTimersByTimeAsync(2000);
+    return app;
+  }
+
+  it('starts 500 ms after the first screen, inside the device container with a vendor signed in', async () => {
+    const { pushRegistration } = await firstScreenChosen({}, true);
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(pushRegistration.updatePlayerId).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+
+    await vi.waitFor(() => expect(pushRegistration.updatePlayerId).toHaveBeenCalledTimes(1));
+    expect(pushRegistration.signedInVendor?.()).toEqual(aVendor());
+  });
+
+  it('hands over the vendor signed in at each moment: none after a sign-out', async () => {
+    const { pushRegistration, events } = await firstScreenChosen({}, true);
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(pushRegistration.updatePlayerId).toHaveBeenCalled());
+
+    events.setLoginData(null);
+
+    expect(pushRegistration.signedInVendor?.()).toBeNull();
+  });
+
+  it.each([
+    { name: 'on a web page', options: { native: false }, signedIn: true },
+    { name: 'with nobody signed in', options: {}, signedIn: false },
+  ])('does not start $name, nor for a later sign-in in the same run', async ({ options, signedIn }) => {
+    const { pushRegistration, events } = await firstScreenChosen(options, signedIn);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    events.setLoginData({ token: 'later', vendor: aVendor({ id: 8 }) });
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(pushRegistration.updatePlayerId).not.toHaveBeenCalled();
   });
 });

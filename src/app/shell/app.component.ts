@@ -50,6 +50,7 @@ const SPLASH_WAIT_MS = 2000;
 const DEMO_STEP_MS = 500;
 const SPLASH_HIDE_DELAY_MS = 500;
 const NOTICE_DURATION_MS = 3000;
+const PROMOTION_DELAY_MS = 30_000;
 
 /** AppRoot: owns the start-up, the signed-in state and the app-wide navigation. */
 @Component({
@@ -78,6 +79,13 @@ export class AppComponent implements OnInit {
   private readonly signOut = memoisedLoad(async () => this.injector.get((await import('./sign-out')).SignOutService));
   private readonly ui = memoisedLoad(async () =>
     this.injector.get((await import('./ui-element.service')).UiElementService),
+  );
+  // Inside the device container only, and the promotion in demo mode only: fetched when they are due.
+  private readonly promotion = memoisedLoad(async () =>
+    this.injector.get((await import('../promotion/promotion-presenter')).PromotionPresenter),
+  );
+  private readonly pushRegistration = memoisedLoad(async () =>
+    this.injector.get((await import('../backend/push-registration')).PushRegistration),
   );
 
   private readonly outlet = viewChild(IonRouterOutlet);
@@ -198,14 +206,37 @@ export class AppComponent implements OnInit {
     if (!this.gate.claim()) return;
     this.navigateRootForProfile();
     setTimeout(() => {
-      if (this.config.demoMode && !LocalStore.getMarker(AppKeys.KEY_IS_LANG_SHOWN)) {
-        LocalStore.setMarker(AppKeys.KEY_IS_LANG_SHOWN, 'true');
-        void this.nav.navigateForward(ROUTE_LANGUAGE_CHOOSER);
+      if (this.config.demoMode) {
+        if (!LocalStore.getMarker(AppKeys.KEY_IS_LANG_SHOWN)) {
+          LocalStore.setMarker(AppKeys.KEY_IS_LANG_SHOWN, 'true');
+          void this.nav.navigateForward(ROUTE_LANGUAGE_CHOOSER);
+        }
+        if (this.device.isNativeContainer && !LocalStore.getMarker(AppKeys.KEY_IS_BUYNOW_SHOWN)) {
+          setTimeout(() => void this.presentModal(), PROMOTION_DELAY_MS);
+        }
       }
       setTimeout(() => {
         this.splash.hide().catch((error: unknown) => console.log('splash hide', error));
       }, SPLASH_HIDE_DELAY_MS);
+      if (this.device.isNativeContainer && this.profileMe()) this.updatePlayerId();
     }, DEMO_STEP_MS);
+  }
+
+  /** The demo promotion. Once it has been shown its marker is stored, so a device sees it once, not at every start. */
+  private async presentModal(): Promise<void> {
+    try {
+      await (await this.promotion()).present();
+      LocalStore.setMarker(AppKeys.KEY_IS_BUYNOW_SHOWN, 'true');
+    } catch (error) {
+      console.log('presentModal', error);
+    }
+  }
+
+  /** Push registration for the vendor signed in when each new player id arrives. */
+  private updatePlayerId(): void {
+    this.pushRegistration()
+      .then((registration) => registration.updatePlayerId(() => this.profileMe()))
+      .catch((error: unknown) => console.log('updatePlayerId', error));
   }
 
   private globalize(code: string | null): void {

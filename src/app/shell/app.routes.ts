@@ -24,10 +24,8 @@ export const routes: Routes = [
     path: 'buyappalert',
     loadComponent: () => import('../promotion/buyappalert/buyappalert.page').then((m) => m.BuyappalertPage),
   },
-  {
-    path: 'zelk-popup',
-    loadComponent: () => import('../promotion/zelk-popup/zelk-popup.page').then((m) => m.ZelkPopupPage),
-  },
+  // The same promotion under its second address: the app has no other promotion to show there.
+  { path: 'zelk-popup', redirectTo: 'buyappalert', pathMatch: 'full' },
   { path: 'sign-in', loadComponent: () => import('../signin/sign-in/sign-in.page').then((m) => m.SignInPage) },
   {
     path: 'verification',

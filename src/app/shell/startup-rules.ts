@@ -1,7 +1,6 @@
 import { isRecord } from '../backend/is-record';
 import type { LoginResponse, VendorProfile } from '../backend/records';
 import type { LanguageOption } from './app-config';
-import { AppKeys } from './app-keys';
 
 export type WritingDirection = 'ltr' | 'rtl';
 
@@ -32,9 +31,7 @@ export function isCompleteLogin(
   return Boolean(value?.token && value.vendor);
 }
 
-export function themeClass(mode: string): 'dark-theme' | 'light-theme' {
-  return mode === AppKeys.THEME_MODE_DARK ? 'dark-theme' : 'light-theme';
-}
+export { themeClass } from './theme';
 
 export function rootRouteFor(profile: VendorProfile | null): string {
   return profile ? ROUTE_TABLE_BOARD : ROUTE_SIGN_IN;
