@@ -56,10 +56,14 @@ export class FirebaseClient {
   }
 
   private async createDatabase(): Promise<Database> {
-    const [app, { connectDatabaseEmulator, forceWebSockets, getDatabase }] = await Promise.all([
+    const [app, { connectDatabaseEmulator, forceWebSockets, getDatabase }, auth] = await Promise.all([
       this.app(),
       loadDatabaseSdk(),
+      this.auth(),
     ]);
+    // The database signs in with the app's auth, and after a restart that session is read back from storage only
+    // once auth exists: wait for it, or the first listeners of a stored sign-in would be refused.
+    await auth.authStateReady();
     if (this.emulator) {
       // The stand-in speaks WebSocket only; without this a browser that once missed the server falls back to
       // long polling for good and never connects again.
