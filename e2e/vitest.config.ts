@@ -9,5 +9,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // Screens change a little later than a unit's result: the table board, for one, shows its cards a second after
+    // its load.
+    expect: { poll: { timeout: 5000 } },
   },
 });

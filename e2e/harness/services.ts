@@ -19,12 +19,15 @@ export interface Services {
 
 export interface ServicesOptions {
   env?: Record<string, string>;
+  /** Fills the fresh data folder before the services first start, e.g. with data of a chosen size. */
+  prepare?: (dataDir: string) => void;
 }
 
 /** Starts the real local services (`server/src/server.ts`) on a free port with a fresh data folder. */
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'brelvix-e2e-'));
+  options.prepare?.(dataDir);
   const url = `http://127.0.0.1:${port}`;
   let log = '';
   let child: ChildProcess | undefined;

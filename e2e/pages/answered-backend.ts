@@ -12,6 +12,8 @@ export interface BackendCall {
 export interface BackendAnswers {
   profile: ProfileAnswer;
   settings?: unknown[];
+  /** The open orders that the table board loads when it opens; none by default. */
+  orders?: unknown[];
 }
 
 export function aVendorProfile(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -49,6 +51,7 @@ export class AnsweredBackend {
     this.calls.push({ method: request.method(), path, authorization: request.headers()['authorization'] });
     if (request.method() === 'GET' && path === '/api/vendors') return this.answerProfile(route);
     if (request.method() === 'GET' && path === '/api/settings') return json(route, 200, this.answers.settings ?? []);
+    if (request.method() === 'GET' && path === '/api/orders') return json(route, 200, this.answers.orders ?? []);
     return json(route, 404, { message: `Not answered by the test: ${request.method()} ${path}` });
   }
 

@@ -18,11 +18,14 @@ declare global {
 
 /**
  * The browser failures that the backend answers chosen by a test cause on purpose: a 401 reply and a refused
- * connection. The browser itself prints them; anything else at error level is a fault of the app.
+ * connection, and the realtime database's socket, which a test that answers the backend itself does not serve (the
+ * table board listens as soon as it has loaded). The browser itself prints them; anything else at error level is a
+ * fault of the app.
  */
 const EXPECTED_NETWORK_ERRORS = [
   /^error: Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/,
   /^error: Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
+  /^error: WebSocket connection to 'ws:\/\/[^']*\/\.ws\?[^']*' failed: /,
 ];
 
 /** The app's start-up as a device sees it: what is stored before it runs, the screens it opens and when. */

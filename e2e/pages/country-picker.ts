@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { type Texts, escapeRegExp } from './translations';
+import { type Texts, escapeRegExp } from './translations.js';
 
 /** The country picker that the sign-in screen opens over itself. */
 export class CountryPicker {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { CountryPicker } from './country-picker';
-import { type Texts, escapeRegExp, translations, withoutIsolates } from './translations';
+import { CountryPicker } from './country-picker.js';
+import { type Texts, escapeRegExp, translations, withoutIsolates } from './translations.js';
 
 /** Longer than the start-up's wait before it opens the first screen. */
 const START_UP_MS = 2500;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { repoRoot } from '../harness/paths';
+import { repoRoot } from '../harness/paths.js';
 
 /** The texts of one of the app's translation files, by key, as a user of that language reads them. */
 export type Texts = Readonly<Record<string, string>>;

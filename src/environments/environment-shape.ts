@@ -6,6 +6,8 @@ export interface Environment {
   apiBase: string;
   contactLinkUrl: string;
   purchaseLink: string;
+  /** The developer's web page, opened from the demo-mode credit on the table board. */
+  developerUrl: string;
   oneSignalAppId: string;
   oneSignalGPSenderId: string;
   demoMode: boolean;

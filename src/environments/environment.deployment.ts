@@ -9,6 +9,8 @@ export const environment: Environment = {
   // The maker's contact-link endpoint (answers { link }).
   contactLinkUrl: 'https://orders.example.com/maker/contact-link',
   purchaseLink: 'https://example.com/brelvix-ordering',
+  // The developer's page, opened from the credit on the table board in demo mode.
+  developerUrl: 'https://example.com/brelvix',
   // OneSignal app id (a 36-character UUID) and sender number; leave the id empty to switch push off.
   oneSignalAppId: '',
   oneSignalGPSenderId: '',

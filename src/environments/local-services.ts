@@ -12,6 +12,7 @@ export function localServicesEnvironment(choices: Pick<Environment, 'demoMode'>)
     apiBase: `${origin}/`,
     contactLinkUrl: `${origin}/maker/contact-link`,
     purchaseLink: 'https://example.com/brelvix-ordering',
+    developerUrl: 'https://example.com/brelvix',
     oneSignalAppId: '',
     oneSignalGPSenderId: '',
     demoMode: choices.demoMode,

@@ -75,4 +75,28 @@ describe('FirebaseRealtimeDatabase before and after the SDK has loaded', () => {
 
     expect(changed).toHaveBeenCalledWith({ occupied: true });
   });
+
+  it('detaches one listener alone: another one on the same path keeps delivering', async () => {
+    const database = aLoadingDatabase();
+    const leaving = vi.fn();
+    const staying = vi.fn();
+    const added = vi.fn();
+    const tables = database.ref(['vendors', '3', 'table_status']);
+    const table = database.ref(['vendors', '3', 'table_status', '4']);
+    const detachEarly = database.onChildChanged(tables, leaving);
+    database.onChildChanged(tables, staying);
+    const detachNever = database.onChildAdded(tables, leaving);
+    detachNever();
+    database.onChildAdded(tables, added);
+    database.set(table, { occupied: false });
+    await vi.waitFor(() => expect(added).toHaveBeenCalledWith({ occupied: false }));
+
+    database.set(table, { occupied: true });
+    detachEarly();
+    detachEarly();
+    database.set(table, { occupied: false });
+
+    expect(staying.mock.calls).toEqual([[{ occupied: true }], [{ occupied: false }]]);
+    expect(leaving.mock.calls).toEqual([[{ occupied: true }]]);
+  });
 });

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import type { DataSnapshot, Database, DatabaseReference } from 'firebase/database';
+import type { DataSnapshot, Database, DatabaseReference, Unsubscribe } from 'firebase/database';
 
 import { FirebaseClient, loadDatabaseSdk } from './firebase-client';
 import { memoisedLoad } from './memoised-load';
 import {
   type RealtimeChildListener,
   RealtimeDatabase,
+  type RealtimeDetach,
   type RealtimeReference,
   type RealtimeValue,
 } from './realtime-database';
@@ -44,14 +45,14 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
     }));
   }
 
-  override onChildAdded(reference: RealtimeReference, listener: RealtimeChildListener): void {
-    this.whenLoaded('onChildAdded', reference, (loaded) =>
+  override onChildAdded(reference: RealtimeReference, listener: RealtimeChildListener): RealtimeDetach {
+    return this.listen('onChildAdded', reference, (loaded) =>
       loaded.sdk.onChildAdded(target(loaded, reference), deliver(listener), logCancel('onChildAdded', reference)),
     );
   }
 
-  override onChildChanged(reference: RealtimeReference, listener: RealtimeChildListener): void {
-    this.whenLoaded('onChildChanged', reference, (loaded) =>
+  override onChildChanged(reference: RealtimeReference, listener: RealtimeChildListener): RealtimeDetach {
+    return this.listen('onChildChanged', reference, (loaded) =>
       loaded.sdk.onChildChanged(target(loaded, reference), deliver(listener), logCancel('onChildChanged', reference)),
     );
   }
@@ -66,6 +67,32 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
     this.whenLoaded('set', reference, (loaded) =>
       loaded.sdk.set(target(loaded, reference), value).catch((error: unknown) => logFailure('set', reference, error)),
     );
+  }
+
+  /**
+   * The listener is attached in call order like every operation; a detach that comes first leaves it unattached.
+   * Attaching and detaching are logged at debug level with the path alone, so that a listener left behind by a screen
+   * shows in the console.
+   */
+  private listen(
+    operation: string,
+    reference: RealtimeReference,
+    attach: (loaded: LoadedDatabase) => Unsubscribe,
+  ): RealtimeDetach {
+    let detached = false;
+    let unsubscribe: Unsubscribe | undefined;
+    this.whenLoaded(operation, reference, (loaded) => {
+      if (detached) return;
+      unsubscribe = attach(loaded);
+      console.debug(operation, `listening at ${reference.path}`);
+    });
+    return () => {
+      if (detached) return;
+      detached = true;
+      if (!unsubscribe) return;
+      unsubscribe();
+      console.debug(operation, `detached at ${reference.path}`);
+    };
   }
 
   private whenLoaded(operation: string, reference: RealtimeReference, run: (loaded: LoadedDatabase) => unknown): void {

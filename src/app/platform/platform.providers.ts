@@ -49,8 +49,8 @@ interface PlatformAdapters {
   statusBar: Type<StatusBarPort>;
   splashScreen: () => SplashScreenPort;
   keyboard: Type<KeyboardPort>;
-  systemBrowser: Type<SystemBrowser>;
   phoneSignIn: Type<PhoneSignIn>;
+  systemBrowser: Type<SystemBrowser>;
   tokenVault: () => TokenVault;
   pushNotifications: () => PushNotifications;
 }
@@ -62,8 +62,8 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
       statusBar: WebStatusBar,
       splashScreen: () => new WebSplashScreen(),
       keyboard: WebKeyboard,
-      systemBrowser: WebSystemBrowser,
       phoneSignIn: FirebaseWebPhoneAuth,
+      systemBrowser: WebSystemBrowser,
       tokenVault: () => new WebTokenVault(),
       pushNotifications: () => new WebPushNotifications(),
     };
@@ -74,8 +74,8 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
     statusBar: device.CapacitorStatusBar,
     splashScreen: () => new device.CapacitorSplashScreen(),
     keyboard: device.CapacitorKeyboard,
-    systemBrowser: device.CapacitorSystemBrowser,
     phoneSignIn: device.CapacitorPhoneAuth,
+    systemBrowser: device.CapacitorSystemBrowser,
     tokenVault: () => new device.SecureTokenVault(),
     // The push plugin is a chunk of its own besides, fetched when the registration first asks for it.
     pushNotifications: () =>
@@ -97,8 +97,8 @@ export async function providePlatform(env: Environment): Promise<(Provider | Env
     { provide: StatusBarPort, useClass: adapters.statusBar },
     { provide: SplashScreenPort, useFactory: adapters.splashScreen },
     { provide: KeyboardPort, useClass: adapters.keyboard },
-    { provide: SystemBrowser, useClass: adapters.systemBrowser },
     { provide: PHONE_SIGN_IN, useClass: adapters.phoneSignIn },
+    { provide: SystemBrowser, useClass: adapters.systemBrowser },
     { provide: RealtimeAuth, useClass: FirebaseRealtimeAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
     { provide: TokenVault, useFactory: adapters.tokenVault },

@@ -13,6 +13,9 @@ export interface RealtimeValue {
 /** Receives the current value of the child an event is about. */
 export type RealtimeChildListener = (value: unknown) => void;
 
+/** Detaches the one listener it was given for; calling it again does nothing. */
+export type RealtimeDetach = () => void;
+
 /**
  * The realtime database shared with the ordering side (Firebase Realtime Database), as the app uses it: every value
  * that comes out of it is outside data and `unknown` until the caller has checked it.
@@ -33,13 +36,22 @@ export abstract class RealtimeDatabase {
    */
   abstract readOnce(reference: RealtimeReference): Promise<RealtimeValue>;
 
-  /** Delivers every child that exists now, once each, then every child added later. */
-  abstract onChildAdded(reference: RealtimeReference, listener: RealtimeChildListener): void;
+  /**
+   * Delivers every child that exists now, once each, then every child added later, until detached. Detaching before
+   * the listener is in place keeps it from ever delivering.
+   */
+  abstract onChildAdded(reference: RealtimeReference, listener: RealtimeChildListener): RealtimeDetach;
 
-  /** Delivers a child's new value each time it changes; children that exist or appear are not delivered. */
-  abstract onChildChanged(reference: RealtimeReference, listener: RealtimeChildListener): void;
+  /**
+   * Delivers a child's new value each time it changes, until detached; children that exist or appear are not
+   * delivered.
+   */
+  abstract onChildChanged(reference: RealtimeReference, listener: RealtimeChildListener): RealtimeDetach;
 
-  /** Detaches every listener of the path, whoever attached it. */
+  /**
+   * Detaches every listener of the path, whoever attached it, also those of another screen that listens there now.
+   * A listener's own detach removes it alone.
+   */
   abstract off(reference: RealtimeReference): void;
 
   /**

@@ -26,5 +26,6 @@ export function buildAppConfig(env: Environment): AppConfig {
     guestCustomerMobile: env.guestCustomerMobile,
     contactLinkUrl: env.contactLinkUrl,
     purchaseLink: env.purchaseLink,
+    developerUrl: env.developerUrl,
   };
 }

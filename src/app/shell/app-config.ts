@@ -41,6 +41,8 @@ export interface AppConfig {
   contactLinkUrl: string;
   /** Marketplace page of the app template, opened by the demo promotion. */
   purchaseLink: string;
+  /** The developer's web page, opened from the demo-mode credit of the table board. */
+  developerUrl: string;
 }
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');

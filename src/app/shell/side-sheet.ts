@@ -17,8 +17,11 @@ export interface SideSheetOptions {
 /**
  * The side sheet ("right-modal"): a 300 px panel at the trailing edge from 576 px up, the whole screen below. A tap
  * on the backdrop closes it without a result. The layout is in the global styles (theme/side-sheet.scss).
+ *
+ * A screen that opens sheets provides it with the modal controller (`providers: [ModalController, SideSheet]`), so
+ * that the modal code comes with that screen.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class SideSheet {
   private readonly modalController = inject(ModalController);
   private readonly ui = inject(UiElementService);

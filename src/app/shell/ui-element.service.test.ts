@@ -221,6 +221,26 @@ describe('loading indicator', () => {
     expect(log).not.toHaveBeenCalledWith('loading aborted');
   });
 
+  it('closes two late indicators one after the other, never together', async () => {
+    const { ui, loadings } = setUp();
+    void ui.presentLoading('First');
+    void ui.presentLoading('Second');
+    const first = await loadings.hand(0);
+    const second = await loadings.hand(1);
+    const firstGone = deferred<boolean>();
+    first.dismiss.mockReturnValue(firstGone.promise);
+    await ui.dismissLoading();
+
+    first.presented.resolve();
+    second.presented.resolve();
+    await flush();
+    expect([first.dismiss.mock.calls.length, second.dismiss.mock.calls.length]).toEqual([1, 0]);
+    firstGone.resolve(true);
+    await flush();
+
+    expect(second.dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('opens an error alert only once a late indicator has closed itself', async () => {
     const { ui, loadings, alerts } = setUp();
     void ui.presentLoading('Loading');

@@ -49,6 +49,9 @@ export class UiElementService {
   /** Settles once the latest indicator has appeared, and has closed itself when it was no longer wanted. */
   private loadingSettled?: Promise<void>;
 
+  /** The closing of indicators under way, so that each waits for the one before (see `inTurn`). */
+  private closing: Promise<unknown> = Promise.resolve();
+
   presentToast(message: string, position?: string, duration?: number): void {
     this.toastController()
       .then((controller) =>
@@ -93,7 +96,7 @@ export class UiElementService {
       .present()
       .then(async () => {
         if (this.isLoading) return;
-        const closing = loading.dismiss().catch((error: unknown) => console.log(error));
+        const closing = this.inTurn(() => loading.dismiss()).catch((error: unknown) => console.log(error));
         console.log('loading aborted');
         await closing;
       })
@@ -104,12 +107,23 @@ export class UiElementService {
   async dismissLoading(): Promise<boolean | null> {
     this.isLoading = false;
     try {
-      return await (await this.loadingController()).dismiss();
+      return await this.inTurn(async () => (await this.loadingController()).dismiss());
     } catch (error) {
       // Nothing showing: the toolkit refuses, which is expected after a late or repeated dismiss.
       console.log(error);
       return null;
     }
+  }
+
+  /**
+   * Indicators close one after the other. The toolkit gives the screen back to assistive technology only when the
+   * last blocking overlay closes, and one still sliding out counts: two closing together leave the whole app hidden
+   * from screen readers.
+   */
+  private inTurn<T>(close: () => Promise<T>): Promise<T> {
+    const closed = this.closing.then(close);
+    this.closing = closed.catch(() => undefined);
+    return closed;
   }
 
   private controller<T>(load: () => Promise<ProviderToken<T>>): () => Promise<T> {

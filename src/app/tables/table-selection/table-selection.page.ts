@@ -1,11 +1,262 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
 
+import { ApiService } from '../../backend/api.service';
+import { isRecord } from '../../backend/record-reading';
+import { RealtimeDatabase } from '../../platform/realtime-database';
+import { SETTINGS_TITLE_ID, SettingsPage } from '../../preferences/settings/settings.page';
+import { chooseLink } from '../../promotion/link-choice';
+import { SystemBrowser } from '../../platform/system-browser';
+import { APP_CONFIG } from '../../shell/app-config';
+import { LocalStore } from '../../shell/local-store';
+import { SideSheet } from '../../shell/side-sheet';
+import { SignOutService } from '../../shell/sign-out';
+import { UiElementService } from '../../shell/ui-element.service';
+import { LogoutGesture } from '../logout-gesture';
+import { ORDER_DETAIL_TITLE_ID, OrderDetailPage, type OrderDetailResult } from '../order-detail/order-detail.page';
+import { TableActions } from '../table-actions';
+import { type LoadOutcome, TableBoard } from '../table-board';
+import type { BoardOrder, TableSlot } from '../table-slot';
+import { DragScrollDirective } from './drag-scroll.directive';
+import { type CardTexts, TableCardComponent } from './table-card.component';
+
+const ROUTE_MENU = 'home';
+const CONFIRM = 'confirm';
+const SKELETON_CARDS = Array.from({ length: 9 }, (_, index) => index);
+
+/** The live table board: one card per table, the filters, and the actions on a table. */
 @Component({
   selector: 'app-table-selection',
   templateUrl: './table-selection.page.html',
   styleUrl: './table-selection.page.scss',
-  imports: [IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonSkeletonText,
+    TranslatePipe,
+    DragScrollDirective,
+    TableCardComponent,
+  ],
+  // The order sheet is a modal; its code comes with the board, not with the app.
+  providers: [ModalController, SideSheet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TableSelectionPage {}
+export class TableSelectionPage implements OnInit, OnDestroy {
+  protected readonly config = inject(APP_CONFIG);
+  private readonly api = inject(ApiService);
+  private readonly realtime = inject(RealtimeDatabase);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+  private readonly alertController = inject(AlertController);
+  private readonly sideSheet = inject(SideSheet);
+  private readonly signOut = inject(SignOutService);
+  private readonly browser = inject(SystemBrowser);
+
+  /** Built with the page: every entry of the board as root starts from a fresh model. */
+  readonly board = new TableBoard(this.api, this.realtime, LocalStore.getProfile());
+  private readonly actions = new TableActions(this.board, this.api, this.realtime);
+  private readonly gesture = new LogoutGesture(() => void this.logout());
+
+  readonly isActive = signal(false);
+  readonly showDiv = computed(() => this.isActive());
+  /** A table action under way; further taps wait for it, so nothing is opened or applied twice. */
+  private readonly busy = signal(false);
+  private loadingShown = false;
+
+  protected readonly skeletonCards = SKELETON_CARDS;
+  protected readonly cardTexts = toSignal(
+    this.translate.stream(['table', 'served', 'items']).pipe(map((texts: unknown) => cardTextsOf(texts))),
+    { initialValue: cardTextsOf(undefined) },
+  );
+  protected readonly showSkeleton = computed(() => this.board.isLoading() && this.board.tables().length === 0);
+  protected readonly showEmpty = computed(() => !this.board.isLoading() && this.board.tables().length === 0);
+  /**
+   * Every table has its card from the load on, laid out but not visible until the first tick, and the filter only
+   * hides cards: the cards are built while the board waits for its first tick, and switching filters builds nothing.
+   */
+  protected readonly shownTables = computed(
+    () => new Set((this.board.canShow() ? this.board.tablesFiltered() : this.board.tables()).map((slot) => slot.table)),
+  );
+
+  ngOnInit(): void {
+    void this.load(this.board.start());
+  }
+
+  ngOnDestroy(): void {
+    this.leaveBoard();
+  }
+
+  get noOfCount(): number {
+    return this.gesture.noOfCount;
+  }
+
+  /** After a failed load the empty view offers this. */
+  retryLoad(): void {
+    void this.load(this.board.getOrders());
+  }
+
+  selectStatus(key: string): void {
+    this.board.selectStatus(key);
+  }
+
+  showFoodItem(): void {
+    this.isActive.update((active) => !active);
+  }
+
+  async navHome(slot: TableSlot): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      if (slot.order) await this.openOrder(slot.table, slot.order);
+      else await this.openFreeTable(slot.table);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async completeOrder(table: number, order: BoardOrder): Promise<void> {
+    await this.showLoading();
+    const outcome = await this.actions.completeOrder(table, order);
+    await this.hideLoading();
+    if (outcome === 'failed') this.ui.presentToast(this.text('clear_table_err'));
+  }
+
+  /** The settings as a side sheet, told by its flag to show the sheet's header. */
+  async settings(): Promise<void> {
+    try {
+      await this.sideSheet.open(SettingsPage, { openedAsSheet: true }, { labelledBy: SETTINGS_TITLE_ID });
+    } catch (error) {
+      console.log('settings', error);
+    }
+  }
+
+  logoutUser(step: number): void {
+    this.gesture.logoutUser(step);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      const alert = await this.alertController.create({
+        header: this.text('logout_title'),
+        message: this.text('logout_message'),
+        buttons: [
+          { text: this.text('no'), role: 'cancel' },
+          { text: this.text('yes'), role: CONFIRM },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      if (role === CONFIRM) await this.signOut.signOut();
+    } catch (error) {
+      console.log('logout', error);
+    }
+  }
+
+  /** Opens the maker's contact link, but only a web address: anything else falls back to the purchase page. */
+  async buyAppAction(): Promise<void> {
+    await this.showLoading();
+    let address = this.config.purchaseLink;
+    try {
+      const reply: unknown = await this.board.subscriptions.request(this.api.getContactLink());
+      address = chooseLink(isRecord(reply) ? reply['link'] : undefined, this.config.purchaseLink);
+    } catch (error) {
+      console.log('getContactLink', error);
+    }
+    await this.hideLoading();
+    this.openInBrowser(address);
+  }
+
+  developed_by(): void {
+    this.openInBrowser(this.config.developerUrl);
+  }
+
+  private async openOrder(table: number, order: BoardOrder): Promise<void> {
+    let result: OrderDetailResult | undefined;
+    try {
+      result = await this.sideSheet.open<OrderDetailResult>(
+        OrderDetailPage,
+        { order },
+        { labelledBy: ORDER_DETAIL_TITLE_ID },
+      );
+    } catch (error) {
+      console.log('openOrder', error);
+      return;
+    }
+    // Acts on the order the sheet showed, and only while it still holds the table.
+    const target = this.actions.orderForResult(table, order.id);
+    if (!target) return;
+    if (result === 'clear') await this.completeOrder(table, target);
+    else if (result === 'edit') void this.nav.navigateForward(ROUTE_MENU, { state: { order: target } });
+  }
+
+  private async openFreeTable(table: number): Promise<void> {
+    await this.showLoading();
+    const outcome = await this.actions.openFreeTable(table);
+    await this.hideLoading();
+    if (outcome === 'open-menu') void this.nav.navigateForward(ROUTE_MENU, { state: { table_number: table } });
+    else this.ui.presentToast(this.text('table_taken'));
+  }
+
+  private async load(pending: Promise<LoadOutcome>): Promise<void> {
+    if ((await pending) === 'failed') this.ui.presentToast(this.text('load_orders_err'));
+  }
+
+  private openInBrowser(address: string): void {
+    this.browser.open(address).catch((error: unknown) => console.log('openInBrowser', error));
+  }
+
+  private async showLoading(): Promise<void> {
+    this.loadingShown = true;
+    await this.ui.presentLoading(this.text('just_moment'));
+  }
+
+  private async hideLoading(): Promise<void> {
+    this.loadingShown = false;
+    await this.ui.dismissLoading();
+  }
+
+  private leaveBoard(): void {
+    this.board.leave();
+    this.gesture.cancel();
+    if (this.loadingShown) void this.hideLoading();
+  }
+
+  private text(key: string): string {
+    const text: unknown = this.translate.instant(key);
+    return typeof text === 'string' ? text : key;
+  }
+}
+
+/** Each text, or its key while it has none. */
+function cardTextsOf(texts: unknown): CardTexts {
+  const text = (key: keyof CardTexts): string => {
+    const found = isRecord(texts) ? texts[key] : undefined;
+    return typeof found === 'string' ? found : key;
+  };
+  return { table: text('table'), served: text('served'), items: text('items') };
+}

@@ -1,0 +1,304 @@
+import { computed, signal } from '@angular/core';
+import type { Observable } from 'rxjs';
+
+import type { QueryPairs } from '../backend/form-query';
+import { readNumber } from '../backend/record-reading';
+import { vendorOrderProductsPath, vendorOrdersPath } from '../backend/realtime-paths';
+import type { Order, VendorProfile } from '../backend/records';
+import type { RealtimeDatabase, RealtimeDetach } from '../platform/realtime-database';
+import { filterSlots, orderStatusList } from './board-filters';
+import { faultOf, readChangedOrder, readServedItems, type ServedItemsRecord } from './live-records';
+import { type AgeThresholds, ageThresholds, colorProgressFor, msToTime } from './order-age';
+import { PendingWork } from './pending-work';
+import {
+  type BoardOrder,
+  isStatusToAvoid,
+  type OrderAge,
+  orderStatusesToAvoid,
+  sameOrderId,
+  type TableSlot,
+  withServedLines,
+} from './table-slot';
+
+/** What the board needs of the backend client (ApiService). */
+export interface BoardBackend {
+  /** The orders, each normalised. */
+  getOrders(query: QueryPairs): Observable<Order[]>;
+  /** Normalises an order in place; throws for one that cannot be shown. */
+  setupOrder(order: Order): void;
+}
+
+/** How a load ended; a board left meanwhile never hears. */
+export type LoadOutcome = 'loaded' | 'failed' | 'no-tables';
+
+const TICK_MS = 1000;
+
+/**
+ * The live model of the restaurant's tables: one slot per table with the order that holds it, loaded once, kept
+ * current by the realtime database and aged once a second. Everything the screen reads is a signal. Built afresh
+ * for every entry of the board; `leave` ends it for good.
+ */
+export class TableBoard {
+  readonly orderStatusList = orderStatusList;
+  readonly orderStatusesToAvoid = orderStatusesToAvoid;
+  /** The board's pending requests and reads; cancelled, with their results dropped, when the board is left. */
+  readonly subscriptions = new PendingWork();
+
+  private readonly slots = signal<readonly TableSlot[]>([]);
+  private readonly loading = signal(true);
+  private readonly failed = signal(false);
+  private readonly shown = signal(false);
+  private readonly status = signal('all');
+
+  /** The slots in table order. */
+  readonly tables = this.slots.asReadonly();
+  readonly isLoading = this.loading.asReadonly();
+  /** The last load failed; the board has no slots until a retry succeeds. */
+  readonly loadFailed = this.failed.asReadonly();
+  /** Set by every timer tick: the cards wait for the first so that they appear already aged. */
+  readonly canShow = this.shown.asReadonly();
+  readonly selectedStatus = this.status.asReadonly();
+  readonly tablesFiltered = computed(() => (this.canShow() ? filterSlots(this.tables(), this.selectedStatus()) : []));
+
+  readonly vendorId: number;
+  readonly noOfTables: number;
+  private readonly thresholds: AgeThresholds | undefined;
+  private startTimmer: ReturnType<typeof setInterval> | undefined;
+  private listeners: RealtimeDetach[] = [];
+  private loadUnderWay: Promise<LoadOutcome> | undefined;
+  private left = false;
+
+  constructor(
+    private readonly backend: BoardBackend,
+    private readonly realtime: RealtimeDatabase,
+    readonly profile: VendorProfile | null,
+  ) {
+    this.vendorId = Number(profile?.id);
+    const tables = Math.floor(readNumber(profile?.meta?.no_of_tables));
+    this.noOfTables = Number.isSafeInteger(tables) && tables > 0 && Number.isSafeInteger(this.vendorId) ? tables : 0;
+    this.thresholds = ageThresholds(profile?.meta);
+  }
+
+  get timerRunning(): boolean {
+    return this.startTimmer !== undefined;
+  }
+
+  get isLeft(): boolean {
+    return this.left;
+  }
+
+  /** Entering the board: a vendor without tables has nothing to load. */
+  start(): Promise<LoadOutcome> {
+    if (this.noOfTables > 0) return this.getOrders();
+    this.loading.set(false);
+    return Promise.resolve('no-tables');
+  }
+
+  /** The first load, or a retry after a failed one; a call while a load is under way joins it. */
+  getOrders(): Promise<LoadOutcome> {
+    this.loadUnderWay ??= this.load().finally(() => (this.loadUnderWay = undefined));
+    return this.loadUnderWay;
+  }
+
+  /** Removes, in place, the orders whose status does not hold a table; the others keep their order. */
+  spliceOrdersForStatuses(orders: Order[]): void {
+    for (let index = orders.length - 1; index >= 0; index -= 1) {
+      if (isStatusToAvoid(orders[index].status)) orders.splice(index, 1);
+    }
+  }
+
+  /** Fills the slots from a load; a later order for the same table replaces an earlier one. */
+  handleRes(orders: readonly Order[]): void {
+    const slots = this.slots().length > 0 ? [...this.slots()] : this.emptySlots();
+    for (const order of orders) {
+      const table = this.tableOf(order);
+      if (table !== undefined)
+        slots[table - 1] = { table, order: withServedLines(order, order.meta?.product_ids_done) };
+    }
+    this.slots.set(slots);
+    this.failed.set(false);
+    this.loading.set(false);
+    this.registerUpdates();
+    this.checkStartTimmer();
+  }
+
+  handleErr(error: unknown): void {
+    console.log('getorders', error);
+    this.failed.set(true);
+    this.loading.set(false);
+  }
+
+  /** Attaches the two listeners, once per board. Served items already stored arrive at once. */
+  registerUpdates(): void {
+    if (this.left || this.listeners.length > 0) return;
+    const orders = this.realtime.ref(vendorOrdersPath(this.vendorId));
+    const servedItems = this.realtime.ref(vendorOrderProductsPath(this.vendorId));
+    this.listeners = [
+      this.realtime.onChildChanged(orders, (value) => this.receiveOrderChange(value)),
+      this.realtime.onChildAdded(servedItems, (value) => this.receiveServedItems(value)),
+      this.realtime.onChildChanged(servedItems, (value) => this.receiveServedItems(value)),
+    ];
+  }
+
+  /**
+   * Detaches this board's own listeners only: a new board may already listen on the same paths when the old one is
+   * left behind it.
+   */
+  unRegisterUpdates(): void {
+    for (const detach of this.listeners) detach();
+    this.listeners = [];
+  }
+
+  /** Merges one normalised order into the slots. */
+  updateOrderInList(orderId: unknown, order: Order): void {
+    if (this.left) return;
+    const slots = this.slots();
+    const index = slots.findIndex((slot) => slot.order !== undefined && sameOrderId(slot.order.id, orderId));
+    const placed = withServedLines(order, order.meta?.product_ids_done);
+    if (index >= 0) {
+      const held = slots[index];
+      const next = [...slots];
+      // A new version of the same order keeps the age shown until the next tick works it out again, so the card
+      // does not lose its colour for up to a second on every change from the kitchen.
+      next[index] = isStatusToAvoid(order.status)
+        ? { table: held.table }
+        : { table: held.table, order: placed, age: held.age };
+      this.slots.set(next);
+      return;
+    }
+    if (order.status !== 'accepted') return;
+    const table = this.tableOf(order);
+    if (table === undefined) return;
+    const next = [...slots];
+    next[table - 1] = { table, order: placed };
+    this.slots.set(next);
+    this.checkStartTimmer();
+  }
+
+  /** Replaces the served flags of the order that the record names; a record for an order not on the board is lost. */
+  updateMenuItemStatus(record: ServedItemsRecord): void {
+    if (this.left) return;
+    let changed = false;
+    const next = this.slots().map((slot) => {
+      if (!slot.order || !sameOrderId(slot.order.id, record.order_id)) return slot;
+      changed = true;
+      return { table: slot.table, order: withServedLines(slot.order, record.product_ids_done ?? []), age: slot.age };
+    });
+    if (changed) this.slots.set(next);
+  }
+
+  checkStartTimmer(): void {
+    if (this.left || this.startTimmer !== undefined) return;
+    this.startTimmer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  /** One beat of the board timer: ages every held order; with none left the timer stops until it is needed again. */
+  tick(): void {
+    const now = Date.now();
+    let held = 0;
+    let changed = false;
+    const next = this.slots().map((slot) => {
+      if (!slot.order) return slot;
+      held += 1;
+      const age = this.setupColorProgress(slot.order, slot.age, now);
+      if (age === slot.age) return slot;
+      changed = true;
+      return { table: slot.table, order: slot.order, age };
+    });
+    if (held === 0) this.stopTimer();
+    if (changed) this.slots.set(next);
+    this.shown.set(true);
+  }
+
+  /** The order's colour and elapsed time as of `now`; the previous age itself when neither changed. */
+  setupColorProgress(order: BoardOrder, previous?: OrderAge, now = Date.now()): OrderAge {
+    const elapsed = now - (order.created_at_milliseconds ?? NaN);
+    const colorProgress = (this.thresholds && colorProgressFor(elapsed, this.thresholds)) || previous?.colorProgress;
+    const showOrderPalceTime = msToTime(elapsed);
+    if (previous && colorProgress === previous.colorProgress && showOrderPalceTime === previous.showOrderPalceTime) {
+      return previous;
+    }
+    return { colorProgress, showOrderPalceTime };
+  }
+
+  /** Sets the active filter. */
+  selectStatus(key: string): void {
+    this.status.set(key);
+  }
+
+  /** The order that holds the table now, if any. */
+  orderOn(table: number): BoardOrder | undefined {
+    return this.slots()[table - 1]?.order;
+  }
+
+  /** Ends the board: the timer stops, its listeners go and the results of pending requests are dropped. */
+  leave(): void {
+    this.left = true;
+    this.stopTimer();
+    this.unRegisterUpdates();
+    this.subscriptions.cancelAll();
+  }
+
+  private async load(): Promise<LoadOutcome> {
+    this.loading.set(true);
+    this.failed.set(false);
+    const query: QueryPairs = [
+      ['vendor', String(this.vendorId)],
+      ['order_type', 'dinein'],
+      ['active', '1'],
+      ['pagination', '0'],
+    ];
+    let orders: Order[];
+    try {
+      orders = await this.subscriptions.request(this.backend.getOrders(query));
+    } catch (error) {
+      this.handleErr(error);
+      return 'failed';
+    }
+    this.spliceOrdersForStatuses(orders);
+    this.handleRes(orders);
+    return 'loaded';
+  }
+
+  private receiveOrderChange(value: unknown): void {
+    if (this.left) return;
+    let order: Order | null;
+    try {
+      order = readChangedOrder(value);
+      if (order) this.backend.setupOrder(order);
+    } catch (error) {
+      console.log('orders listener', 'ignored a change that cannot be read:', faultOf(error));
+      return;
+    }
+    if (order) this.updateOrderInList(order.id, order);
+  }
+
+  private receiveServedItems(value: unknown): void {
+    if (this.left) return;
+    let record: ServedItemsRecord | null;
+    try {
+      record = readServedItems(value);
+    } catch (error) {
+      console.log('order_products listener', 'ignored a record that cannot be read:', faultOf(error));
+      return;
+    }
+    if (record) this.updateMenuItemStatus(record);
+  }
+
+  /** The order's table when the board has a slot for it. */
+  private tableOf(order: Order): number | undefined {
+    const table = order.meta?.table;
+    return typeof table === 'number' && Number.isInteger(table) && table >= 1 && table <= this.noOfTables
+      ? table
+      : undefined;
+  }
+
+  private emptySlots(): TableSlot[] {
+    return Array.from({ length: this.noOfTables }, (_, index) => ({ table: index + 1 }));
+  }
+
+  private stopTimer(): void {
+    if (this.startTimmer !== undefined) clearInterval(this.startTimmer);
+    this.startTimmer = undefined;
+  }
+}
