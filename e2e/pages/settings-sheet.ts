@@ -43,8 +43,9 @@ export class SettingsSheet {
     );
   }
 
+  /** The theme classes the body carries (the toolkit adds classes of its own while a sheet is open). */
   theme(): Promise<string> {
-    return this.page.evaluate(() => document.body.className);
+    return this.page.evaluate(() => [...document.body.classList].filter((name) => name.endsWith('-theme')).join(' '));
   }
 
   async toggleTheme(): Promise<void> {
@@ -53,7 +54,8 @@ export class SettingsSheet {
 
   /** Opens the language select, picks the language and confirms it with the dialog's confirm button. */
   async chooseLanguage(name: string, confirmText = 'Okay'): Promise<void> {
-    await this.languageSelect.click();
+    // The select's own button is a transparent layer over the whole control: the control is what a finger taps.
+    await this.root.locator('ion-select').click();
     const dialog = this.page.locator('ion-alert.select-alert');
     await dialog.getByRole('radio', { name, exact: true }).click();
     await dialog.getByRole('button', { name: confirmText }).click();
