@@ -86,11 +86,11 @@ describe('the settings sheet over the board', () => {
     const { board, settings } = await openSettings();
     const page = board.page;
 
-    await settings.logout('No');
+    await settings.logout('no');
     expect(await settings.root.isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('brelvixem_token'))).not.toBeNull();
 
-    await settings.logout('Yes');
+    await settings.logout('yes');
 
     await page.waitForURL(/\/sign-in$/);
     await settings.root.waitFor({ state: 'detached' });
