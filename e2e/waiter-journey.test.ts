@@ -44,6 +44,8 @@ describe('a waiter shift', () => {
     page.setDefaultTimeout(15_000);
     const board = await TableBoardScreen.signIn(page, services.url);
     expect(await board.served(TABLE)).toBeNull();
+    // The demo build advertises the app, which a build with demo mode off does not (no-demo.test.ts).
+    expect(await board.buyButton.isVisible()).toBe(true);
 
     await board.openTable(TABLE);
     await orderDish(board, 'Pizza', 'Margherita');
