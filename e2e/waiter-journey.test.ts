@@ -45,7 +45,7 @@ describe('a waiter shift', () => {
     const board = await TableBoardScreen.signIn(page, services.url);
     expect(await board.served(TABLE)).toBeNull();
     // The demo build advertises the app, which a build with demo mode off does not (no-demo.test.ts).
-    expect(await board.buyButton.isVisible()).toBe(true);
+    await board.buyButton.waitFor();
 
     await board.openTable(TABLE);
     await orderDish(board, 'Pizza', 'Margherita');
