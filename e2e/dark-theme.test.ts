@@ -3,11 +3,13 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { expectNoAxeViolations } from './harness/accessibility';
 import { useBrowser } from './harness/browser';
 import { type Services, startServices } from './harness/services';
-import { BoardScreen, ConfirmationScreen, RepeatPrompt } from './pages/ordering';
+import { ConfirmationScreen, MenuScreen, RepeatPrompt } from './pages/ordering';
 import { SignInScreen } from './pages/sign-in';
 import { VerificationScreen } from './pages/sign-in-verification';
+import { TableBoardScreen } from './pages/table-board';
 
-/** A table without an open order in the demo data. */
+/** A table with an open order in the demo data, and one without. */
+const OCCUPIED_TABLE = 5;
 const FREE_TABLE = 4;
 
 let services: Services;
@@ -45,10 +47,19 @@ describe('the dark theme', () => {
       await expectNoAxeViolations(page);
     }
     await page.waitForURL(/\/table-selection$/);
-    await page.locator('ion-router-outlet > app-table-selection:not(.ion-page-hidden)').waitFor();
+    const board = new TableBoardScreen(page);
+    await board.cards.first().waitFor();
     await expectNoAxeViolations(page);
 
-    const menu = await new BoardScreen(page).openFreeTable(FREE_TABLE);
+    await board.openTable(OCCUPIED_TABLE);
+    await board.sheet.shown();
+    await expectNoAxeViolations(page);
+    await board.sheet.backButton.click();
+    await board.sheet.closed();
+
+    await board.openTable(FREE_TABLE);
+    const menu = new MenuScreen(page);
+    await menu.waitUntilShown();
     await menu.cards().first().waitFor();
     await expectNoAxeViolations(page);
 

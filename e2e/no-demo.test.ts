@@ -6,6 +6,7 @@ import { type Services, startServices } from './harness/services';
 import { AppStart } from './pages/app-start';
 import { SignInScreen } from './pages/sign-in';
 import { VerificationScreen } from './pages/sign-in-verification';
+import { TableBoardScreen } from './pages/table-board';
 
 const DEMO_NUMBER = '7700900123';
 const DEMO_CODE = '123456';
@@ -47,13 +48,15 @@ describe('a build with demo mode off', () => {
     await signIn.answerConfirmation('Yes');
     const verification = new VerificationScreen(page);
     await verification.waitUntilShown();
+    // A code typed before the service has sent one has nothing to be checked against.
+    await verification.toast('OTP Sent').waitFor();
     await verification.submitCode(DEMO_CODE);
     await page.waitForURL(/\/table-selection$/);
-    const board = page.locator('ion-router-outlet > app-table-selection');
-    await board.locator('ion-content').waitFor();
+    const board = new TableBoardScreen(page);
+    await board.cards.first().waitFor();
 
-    expect(await board.getByRole('button', { name: 'Buy this App' }).count()).toBe(0);
-    expect(await board.locator('ion-footer').count()).toBe(0);
+    expect(await board.buyButton.count()).toBe(0);
+    expect(await board.screen.locator('ion-footer').count()).toBe(0);
     expect(await start.routesEntered()).not.toContain('/select-language');
     expect(start.consoleErrors()).toEqual([]);
   });

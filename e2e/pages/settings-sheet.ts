@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { type Texts, translations } from './translations';
+
 export type Theme = 'light-theme' | 'dark-theme';
 
 /**
@@ -18,6 +20,7 @@ export class SettingsSheet {
   constructor(
     readonly page: Page,
     shownAs: 'sheet' | 'page' = 'sheet',
+    readonly texts: Texts = translations('en'),
   ) {
     this.root = page.locator(
       shownAs === 'sheet' ? 'ion-modal.right-modal app-settings' : 'ion-router-outlet > app-settings',
@@ -27,7 +30,7 @@ export class SettingsSheet {
     this.languageSelect = this.root.locator('ion-select').getByRole('button');
     this.logoutRow = this.root.getByRole('listitem').last().getByRole('button');
     this.closeButton = this.root.getByRole('banner').getByRole('button');
-    this.logoutDialog = page.locator('ion-alert').filter({ hasText: 'Are you sure you want to logout?' });
+    this.logoutDialog = page.locator('ion-alert').filter({ hasText: texts['logout_message'] });
   }
 
   async waitUntilShown(): Promise<void> {
@@ -43,26 +46,32 @@ export class SettingsSheet {
     );
   }
 
+  /** The theme classes the body carries (the toolkit adds classes of its own while a sheet is open). */
   theme(): Promise<string> {
-    return this.page.evaluate(() => document.body.className);
+    return this.page.evaluate(() =>
+      Array.from(document.body.classList)
+        .filter((name) => name.endsWith('-theme'))
+        .join(' '),
+    );
   }
 
   async toggleTheme(): Promise<void> {
     await this.themeToggle.click();
   }
 
-  /** Opens the language select, picks the language and confirms it with the dialog's confirm button. */
-  async chooseLanguage(name: string, confirmText = 'Okay'): Promise<void> {
-    await this.languageSelect.click();
+  /** Opens the language select, picks the language and confirms it with the dialog's "okay". */
+  async chooseLanguage(name: string): Promise<void> {
+    // The select's own button is a transparent layer over the whole control: the control is what a finger taps.
+    await this.root.locator('ion-select').click();
     const dialog = this.page.locator('ion-alert.select-alert');
     await dialog.getByRole('radio', { name, exact: true }).click();
-    await dialog.getByRole('button', { name: confirmText }).click();
+    await dialog.getByRole('button', { name: this.texts['okay'] }).click();
     await dialog.waitFor({ state: 'detached' });
   }
 
-  async logout(answer: 'Yes' | 'No'): Promise<void> {
+  async logout(answer: 'yes' | 'no'): Promise<void> {
     await this.logoutRow.click();
-    await this.logoutDialog.getByRole('button', { name: answer }).click();
+    await this.logoutDialog.getByRole('button', { name: this.texts[answer], exact: true }).click();
     await this.logoutDialog.waitFor({ state: 'detached' });
   }
 

@@ -1,6 +1,6 @@
 // `npm run screenshots`: the app's screens photographed through the browser tests' own page objects, into
-// docs/screenshots/, in the light and the dark theme and once in Arabic. Builds the app first unless E2E_APP_DIR
-// names a build; each theme gets fresh local services, so every run starts from the same demo restaurant.
+// docs/screenshots/, in the light and the dark theme, and the settings once in Arabic. Builds the app first unless
+// E2E_APP_DIR names a build; each theme gets fresh local services, so every run starts from the same demo restaurant.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,17 +12,19 @@ import { repoRoot } from '../harness/paths';
 import { startServices } from '../harness/services';
 import { AppStart } from '../pages/app-start';
 import { openRouteInApp } from '../pages/in-app-navigation';
-import { BoardScreen, ConfirmationScreen, signInAsDemo } from '../pages/ordering';
+import { ConfirmationScreen, MenuScreen } from '../pages/ordering';
 import { LanguageChooser } from '../pages/language-chooser';
 import { PromotionScreen } from '../pages/promotion';
 import { SettingsSheet } from '../pages/settings-sheet';
 import { SignInScreen } from '../pages/sign-in';
+import { TableBoardScreen } from '../pages/table-board';
 import { translations } from '../pages/translations';
 
 const OUT_DIR = join(repoRoot, 'docs', 'screenshots');
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
-/** A table without an open order in the demo data. */
+/** A table with an open order in the demo data, and one without. */
+const OCCUPIED_TABLE = 5;
 const FREE_TABLE = 4;
 
 type Theme = 'light' | 'dark';
@@ -71,9 +73,17 @@ async function screens(browser: Browser, baseUrl: string, theme: Theme): Promise
   await first.context().close();
 
   const tablet = await newPage(browser, TABLET, mode);
-  await signInAsDemo(tablet, baseUrl);
-  await tablet.locator('ion-router-outlet > app-table-selection:not(.ion-page-hidden)').waitFor();
-  const menu = await new BoardScreen(tablet).openFreeTable(FREE_TABLE);
+  const board = await TableBoardScreen.signIn(tablet, baseUrl);
+  await shoot(tablet, `board-${theme}`);
+  await board.openTable(OCCUPIED_TABLE);
+  await board.sheet.shown();
+  await shoot(tablet, `order-sheet-${theme}`);
+  await board.sheet.backButton.click();
+  await board.sheet.closed();
+
+  await board.openTable(FREE_TABLE);
+  const menu = new MenuScreen(tablet);
+  await menu.waitUntilShown();
   await menu.cards().first().waitFor();
   await shoot(tablet, `menu-${theme}`);
   await menu.chooseCategory('Pizza');
@@ -90,23 +100,23 @@ async function screens(browser: Browser, baseUrl: string, theme: Theme): Promise
   await shoot(tablet, `confirmation-${theme}`);
   await confirmation.done();
 
-  await openRouteInApp(tablet, '/settings');
-  const settings = new SettingsSheet(tablet, 'page');
+  await board.cards.first().waitFor();
+  await board.settingsButton.click();
+  const settings = new SettingsSheet(tablet);
   await settings.waitUntilShown();
   await shoot(tablet, `settings-${theme}`);
+  if (theme === 'light') {
+    await settings.chooseLanguage('عربى');
+    await tablet.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await settings.heading.filter({ hasText: translations('ar')['settings'] }).waitFor();
+    await shoot(tablet, 'settings-arabic');
+  }
+  await settings.close();
+
   await openRouteInApp(tablet, '/buyappalert');
   await new PromotionScreen(tablet).waitUntilShown();
   await shoot(tablet, `promotion-${theme}`);
   await tablet.context().close();
-}
-
-async function arabic(browser: Browser, baseUrl: string): Promise<void> {
-  const page = await newPage(browser, TABLET, { brelvixem_dl: 'ar' });
-  const signIn = await SignInScreen.open(page, baseUrl, 'ar');
-  await signIn.dismissDemoDialog();
-  await page.getByRole('heading', { name: translations('ar')['enter_registered'] }).waitFor();
-  await shoot(page, 'sign-in-arabic');
-  await page.context().close();
 }
 
 async function main(): Promise<void> {
@@ -120,7 +130,6 @@ async function main(): Promise<void> {
       const services = await startServices({ env: { LOG_LEVEL: 'warn' } });
       try {
         await screens(browser, services.url, theme);
-        if (theme === 'light') await arabic(browser, services.url);
       } finally {
         await services.stop();
       }

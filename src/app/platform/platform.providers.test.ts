@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { environment } from '../../environments/environment';
 import { CapacitorDeviceContainer } from './capacitor-device-container';
 import { CapacitorKeyboard } from './capacitor-keyboard';
-import { CapacitorPhoneAuth } from './capacitor-phone-auth';
+import { CapacitorPhoneAuth, NATIVE_PHONE_PLUGIN } from './capacitor-phone-auth';
 import { CapacitorSplashScreen } from './capacitor-splash-screen';
 import { CapacitorStatusBar } from './capacitor-status-bar';
 import { DeviceContainer } from './device-container';
@@ -87,7 +87,11 @@ describe('providePlatform', () => {
   ])('chooses the adapters of %s', async (_name, marks: ContainerMarks, adapters) => {
     markPage(marks);
 
-    TestBed.configureTestingModule({ providers: await providePlatform(environment) });
+    // The real plugin is a proxy that answers every name with a native call, ngOnDestroy too: the injector's teardown
+    // would then call the plugin's web side, which needs a Firebase app, long after the test.
+    TestBed.configureTestingModule({
+      providers: [...(await providePlatform(environment)), { provide: NATIVE_PHONE_PLUGIN, useValue: {} }],
+    });
 
     expect(ports.map((port) => TestBed.inject<object>(port).constructor)).toEqual(adapters);
   });

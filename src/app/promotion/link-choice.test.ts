@@ -11,9 +11,9 @@ describe('chooseLink', () => {
     },
     { name: 'an http link', link: 'http://chat.example.com/start', expected: 'http://chat.example.com/start' },
     {
-      name: 'a scheme in capitals, normalised',
+      name: 'a scheme in capitals',
       link: 'HTTPS://Example.com/Chat',
-      expected: 'https://example.com/Chat',
+      expected: 'HTTPS://Example.com/Chat',
     },
     { name: 'a script address', link: 'javascript:alert(document.cookie)', expected: PURCHASE },
     { name: 'a script address in capitals', link: 'JavaScript:alert(1)', expected: PURCHASE },

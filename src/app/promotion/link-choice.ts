@@ -1,15 +1,10 @@
+import { isWebAddress } from '../shell/web-address';
+
 /**
- * The address to open for a link that came in a server reply: the link itself only when it is an http or https
- * address, else the fallback (the purchase link). A reply must never make the device open another kind of address
- * (javascript:, intent:, file:, a custom app scheme).
+ * The address to open for a link that came in a server reply (the maker's contact link): the link itself only when
+ * it is an http or https address, else the fallback, the purchase link. The board's buy button and the promotion
+ * screen both choose through here.
  */
 export function chooseLink(link: unknown, fallback: string): string {
-  if (typeof link !== 'string' || link.trim() === '') return fallback;
-  let address: URL;
-  try {
-    address = new URL(link);
-  } catch {
-    return fallback;
-  }
-  return address.protocol === 'https:' || address.protocol === 'http:' ? address.href : fallback;
+  return isWebAddress(link) ? link : fallback;
 }

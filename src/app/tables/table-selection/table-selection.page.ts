@@ -24,13 +24,14 @@ import { map } from 'rxjs';
 import { ApiService } from '../../backend/api.service';
 import { isRecord } from '../../backend/record-reading';
 import { RealtimeDatabase } from '../../platform/realtime-database';
+import { SETTINGS_TITLE_ID, SettingsPage } from '../../preferences/settings/settings.page';
+import { chooseLink } from '../../promotion/link-choice';
 import { SystemBrowser } from '../../platform/system-browser';
 import { APP_CONFIG } from '../../shell/app-config';
 import { LocalStore } from '../../shell/local-store';
 import { SideSheet } from '../../shell/side-sheet';
 import { SignOutService } from '../../shell/sign-out';
 import { UiElementService } from '../../shell/ui-element.service';
-import { isWebAddress } from '../../shell/web-address';
 import { LogoutGesture } from '../logout-gesture';
 import { ORDER_DETAIL_TITLE_ID, OrderDetailPage, type OrderDetailResult } from '../order-detail/order-detail.page';
 import { TableActions } from '../table-actions';
@@ -145,9 +146,13 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     if (outcome === 'failed') this.ui.presentToast(this.text('clear_table_err'));
   }
 
-  /** The settings sheet is not part of the app yet: the icon opens nothing. */
-  settings(): void {
-    // Intentionally empty until the settings sheet exists.
+  /** The settings as a side sheet, told by its flag to show the sheet's header. */
+  async settings(): Promise<void> {
+    try {
+      await this.sideSheet.open(SettingsPage, { openedAsSheet: true }, { labelledBy: SETTINGS_TITLE_ID });
+    } catch (error) {
+      console.log('settings', error);
+    }
   }
 
   logoutUser(step: number): void {
@@ -178,8 +183,7 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     let address = this.config.purchaseLink;
     try {
       const reply: unknown = await this.board.subscriptions.request(this.api.getContactLink());
-      const link = isRecord(reply) ? reply['link'] : undefined;
-      if (isWebAddress(link)) address = link;
+      address = chooseLink(isRecord(reply) ? reply['link'] : undefined, this.config.purchaseLink);
     } catch (error) {
       console.log('getContactLink', error);
     }
