@@ -24,9 +24,7 @@ afterAll(async () => {
 });
 
 describe('a build with demo mode off', () => {
-  // Held back: with the board screen in place the no-demo build's sign-in no longer reaches the board in this test
-  // (it times out waiting for /table-selection); the cause is still open.
-  it.skip('opens no language chooser and no demo login; the board has no buy button and no footer', async () => {
+  it('opens no language chooser and no demo login; the board has no buy button and no footer', async () => {
     const watched = await browser.open();
     const start = new AppStart(watched, services.url);
     const page = watched.page;

@@ -1,4 +1,8 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+
+import { appDir } from '../harness/paths';
 
 /** What the Firebase SDK's code carries whatever the minifier did: its package names and its error class. */
 const FIREBASE_CODE = /@firebase\/|FirebaseError/;
@@ -7,7 +11,7 @@ export const PUSH_PLUGIN_CODE = /cordova\.exec\([^)]*["'`]OneSignalPush["'`]/;
 
 export interface LoadedScript {
   url: string;
-  /** Whether the script holds Firebase code; 'unread' when its body could not be read (the page had gone). */
+  /** Whether the script holds Firebase code; 'unread' when its body could be read neither from the page nor from the build. */
   firebase: boolean | 'unread';
   /** Whether it holds the push plugin's code, likewise. */
   pushPlugin: boolean | 'unread';
@@ -27,10 +31,14 @@ export class LoadedCode {
       if (response.request().resourceType() !== 'script') return;
       const url = new URL(response.url()).pathname;
       this.scripts.push(
-        response.text().then(
-          (body) => ({ url, firebase: FIREBASE_CODE.test(body), pushPlugin: PUSH_PLUGIN_CODE.test(body) }),
-          () => ({ url, firebase: 'unread' as const, pushPlugin: 'unread' as const }),
-        ),
+        response
+          .text()
+          // A reload drops the bodies of the page it leaves; the served file is the same bytes.
+          .catch(() => readFile(join(appDir, url), 'utf8'))
+          .then(
+            (body) => ({ url, firebase: FIREBASE_CODE.test(body), pushPlugin: PUSH_PLUGIN_CODE.test(body) }),
+            () => ({ url, firebase: 'unread' as const, pushPlugin: 'unread' as const }),
+          ),
       );
     });
   }

@@ -7,6 +7,7 @@ import { CapacitorKeyboard } from './capacitor-keyboard';
 import { CapacitorPhoneAuth, NATIVE_PHONE_PLUGIN } from './capacitor-phone-auth';
 import { CapacitorSplashScreen } from './capacitor-splash-screen';
 import { CapacitorStatusBar } from './capacitor-status-bar';
+import { CapacitorSystemBrowser } from './capacitor-system-browser';
 import { DeviceContainer } from './device-container';
 import { FirebaseWebPhoneAuth } from './firebase-web-phone-auth';
 import { KeyboardPort } from './keyboard';
@@ -15,11 +16,13 @@ import { type ContainerMarks, isNativeContainer, providePlatform } from './platf
 import { SecureTokenVault } from './secure-token-vault';
 import { SplashScreenPort } from './splash-screen';
 import { StatusBarPort } from './status-bar';
+import { SystemBrowser } from './system-browser';
 import { TokenVault } from './token-vault';
 import { WebDeviceContainer } from './web-device-container';
 import { WebKeyboard } from './web-keyboard';
 import { WebSplashScreen } from './web-splash-screen';
 import { WebStatusBar } from './web-status-bar';
+import { WebSystemBrowser } from './web-system-browser';
 import { WebTokenVault } from './web-token-vault';
 
 const bridgeCases: [string, ContainerMarks, boolean][] = [
@@ -64,13 +67,29 @@ describe('isNativeContainer', () => {
 });
 
 describe('providePlatform', () => {
-  const ports = [DeviceContainer, StatusBarPort, SplashScreenPort, KeyboardPort, PHONE_SIGN_IN, TokenVault] as const;
+  const ports = [
+    DeviceContainer,
+    StatusBarPort,
+    SplashScreenPort,
+    KeyboardPort,
+    SystemBrowser,
+    PHONE_SIGN_IN,
+    TokenVault,
+  ] as const;
 
   it.each([
     [
       'a browser',
       {},
-      [WebDeviceContainer, WebStatusBar, WebSplashScreen, WebKeyboard, FirebaseWebPhoneAuth, WebTokenVault],
+      [
+        WebDeviceContainer,
+        WebStatusBar,
+        WebSplashScreen,
+        WebKeyboard,
+        WebSystemBrowser,
+        FirebaseWebPhoneAuth,
+        WebTokenVault,
+      ],
     ],
     [
       'the device container',
@@ -80,6 +99,7 @@ describe('providePlatform', () => {
         CapacitorStatusBar,
         CapacitorSplashScreen,
         CapacitorKeyboard,
+        CapacitorSystemBrowser,
         CapacitorPhoneAuth,
         SecureTokenVault,
       ],

@@ -49,6 +49,7 @@ interface PlatformAdapters {
   statusBar: Type<StatusBarPort>;
   splashScreen: () => SplashScreenPort;
   keyboard: Type<KeyboardPort>;
+  systemBrowser: Type<SystemBrowser>;
   phoneSignIn: Type<PhoneSignIn>;
   tokenVault: () => TokenVault;
   pushNotifications: () => PushNotifications;
@@ -61,6 +62,7 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
       statusBar: WebStatusBar,
       splashScreen: () => new WebSplashScreen(),
       keyboard: WebKeyboard,
+      systemBrowser: WebSystemBrowser,
       phoneSignIn: FirebaseWebPhoneAuth,
       tokenVault: () => new WebTokenVault(),
       pushNotifications: () => new WebPushNotifications(),
@@ -72,6 +74,7 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
     statusBar: device.CapacitorStatusBar,
     splashScreen: () => new device.CapacitorSplashScreen(),
     keyboard: device.CapacitorKeyboard,
+    systemBrowser: device.CapacitorSystemBrowser,
     phoneSignIn: device.CapacitorPhoneAuth,
     tokenVault: () => new device.SecureTokenVault(),
     // The push plugin is a chunk of its own besides, fetched when the registration first asks for it.
@@ -94,6 +97,7 @@ export async function providePlatform(env: Environment): Promise<(Provider | Env
     { provide: StatusBarPort, useClass: adapters.statusBar },
     { provide: SplashScreenPort, useFactory: adapters.splashScreen },
     { provide: KeyboardPort, useClass: adapters.keyboard },
+    { provide: SystemBrowser, useClass: adapters.systemBrowser },
     { provide: PHONE_SIGN_IN, useClass: adapters.phoneSignIn },
     { provide: RealtimeAuth, useClass: FirebaseRealtimeAuth },
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
