@@ -49,13 +49,13 @@ async function rawRoundTrips(): Promise<number[]> {
 async function changeToCallback(clientCount: number): Promise<number[]> {
   const dataDir = await makeTempDir();
   const standIns = await startStandIns(dataDir.path);
-  const clients = await Promise.all(
-    Array.from({ length: clientCount }, async () => {
-      const client = connectClient(standIns.port);
-      await signInWithCode(client, DEMO_PHONE, DEMO_CODE);
-      return client;
-    }),
-  );
+  const clients: Awaited<ReturnType<typeof connectClient>>[] = [];
+  // One after another: every client signs in with the demo number, which holds only a few codes waiting at once.
+  for (let index = 0; index < clientCount; index++) {
+    const client = connectClient(standIns.port);
+    await signInWithCode(client, DEMO_PHONE, DEMO_CODE);
+    clients.push(client);
+  }
   let expected = -1;
   let pending = 0;
   let start = 0;

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -8,7 +7,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   selector: 'app-confirmed',
   templateUrl: './confirmed.page.html',
   styleUrl: './confirmed.page.scss',
-  imports: [IonContent, TranslatePipe],
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfirmedPage {

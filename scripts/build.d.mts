@@ -1,0 +1,4 @@
+export function parseBuildArguments(args: string[]): {
+  configuration: string | undefined;
+  options: Record<string, string | boolean>;
+};
