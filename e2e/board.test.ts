@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { APIResponse, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { expectNoAxeViolations } from './harness/accessibility';
@@ -27,7 +27,16 @@ const SEEDED = [
  * Tables the tests below take for themselves, so that none depends on what another one did: the seeded orders are
  * only read, except by the test that clears table 10.
  */
-const TABLES = { kitchen: 6, stale: 3, live: 4, clear: 8, failedClear: 11, roundTrips: 12, foreign: 9 } as const;
+const TABLES = {
+  kitchen: 6,
+  stale: 3,
+  live: 4,
+  clear: 8,
+  failedClear: 11,
+  roundTrips: 12,
+  foreign: 9,
+  restart: 1,
+} as const;
 
 let services: Services;
 let restaurant: DemoRestaurant;
@@ -175,6 +184,28 @@ describe('live changes', () => {
     expect(consoleErrors(board.watched)).toEqual([]);
   });
 
+  it('after a restart with the stored sign-in, new orders and served lines still arrive without a reload', async () => {
+    const board = await openBoard();
+    await board.page.reload();
+    await board.page.waitForURL(/\/table-selection$/);
+    await board.waitUntilLive();
+    const loads = countOrderLoads(board.page);
+
+    // Placed after the board's load: only its realtime listeners can bring it.
+    const order = await restaurant.placeOrder(TABLES.restart);
+    await expect.poll(() => board.served(TABLES.restart)).toBe('Served 0/2 Items');
+    const cook = await browser.open();
+    const kitchen = await KitchenScreen.open(cook.page, services.url, KITCHEN_KEY);
+    const ticket = kitchen.order(TABLES.restart, order.id);
+    await kitchen.markServed(ticket, `1× ${order.products[0].vendor_product.product.title}`);
+    await expect.poll(() => board.served(TABLES.restart)).toBe('Served 1/2 Items');
+    await ticket.getByRole('button', { name: 'Complete' }).click();
+    await expect.poll(() => board.served(TABLES.restart)).toBeNull();
+
+    expect(loads()).toBe(0);
+    expect(consoleErrors(board.watched)).toEqual([]);
+  });
+
   it('leaving for the menu and coming back keeps one board with one set of listeners', async () => {
     const order = await restaurant.placeOrder(TABLES.roundTrips);
     const board = await openBoard();
@@ -244,12 +275,16 @@ describe('verifying a free table on tap', () => {
   it('a claim by a live order the board missed puts it on the card and says the table is taken', async () => {
     let order: OrderRecord | undefined;
     const board = await openBoard(TABLET, async (page) => {
-      // The order is placed while the board's load is under way, so the board neither loads nor hears it.
+      // The order is placed while the board's load is under way, and every load of the board, its catch-up once it
+      // listens too, answers as before it: the board neither loads nor hears it.
+      let before: APIResponse | undefined;
       await page.route(/\/api\/orders\?/, async (route: Route) => {
-        const reply = await route.fetch();
-        order = await restaurant.placeOrder(TABLES.live);
-        await claim(TABLES.live, order.id);
-        await route.fulfill({ response: reply });
+        if (!before) {
+          before = await route.fetch();
+          order = await restaurant.placeOrder(TABLES.live);
+          await claim(TABLES.live, order.id);
+        }
+        await route.fulfill({ response: before });
       });
     });
     expect(order).toBeDefined();

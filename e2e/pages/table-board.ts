@@ -42,8 +42,14 @@ export class TableBoardScreen {
     await signIn.answerConfirmation('Yes');
     await page.waitForURL(/\/table-selection$/);
     const board = new TableBoardScreen(page);
-    await (shown === 'cards' ? board.cards.first() : board.emptyView).waitFor();
+    await (shown === 'cards' ? board.waitUntilLive() : board.emptyView.waitFor());
     return board;
+  }
+
+  /** The cards are shown, and the board listens and has caught up with what changed before it did. */
+  async waitUntilLive(): Promise<void> {
+    await this.cards.first().waitFor();
+    await this.screen.locator('ul.grid[data-live]').waitFor({ state: 'attached' });
   }
 
   card(table: number): Locator {

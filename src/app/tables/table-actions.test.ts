@@ -24,6 +24,13 @@ async function aBoardWith(orders: Order[]): Promise<Setup> {
   const loaded = board.start();
   backend.answerLoad(orders);
   await loaded;
+  // The board's catch-up once its listeners are in place: one read, then the same orders again.
+  await vi.advanceTimersByTimeAsync(0);
+  backend.answerLoad(orders);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(board.isLive()).toBe(true);
+  realtime.reads.length = 0;
+  backend.loads.length = 0;
   vi.advanceTimersByTime(1000);
   return { board, backend, realtime, actions: new TableActions(board, backend, realtime) };
 }

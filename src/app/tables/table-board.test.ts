@@ -1,4 +1,5 @@
 import type { Order } from '../backend/records';
+import { deferred } from '../shell/testing/deferred';
 import { msToTime } from './order-age';
 import { TableBoard } from './table-board';
 import type { OrderAge } from './table-slot';
@@ -285,6 +286,78 @@ describe('TableBoard: live order changes', () => {
     expect(JSON.stringify(log.mock.calls)).not.toMatch(/Smith|Margherita/);
     realtime.deliver(ORDERS, 'child_changed', changeOf(aTableOrder(1, 1, { status: 'prepared' })));
     expect(board.orderOn(1)?.status).toBe('prepared');
+  });
+});
+
+describe('TableBoard: catching up once listening', () => {
+  /** A loaded board whose listeners the service now has: the catch-up load is the one waiting for an answer. */
+  async function listening(orders: Order[]): Promise<Setup> {
+    const setup = await aLoadedBoard(orders);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setup.realtime.reads).toEqual([`vendors/${VENDOR_ID}/table_status/1`]);
+    expect(setup.backend.loads).toHaveLength(2);
+    expect(setup.board.isLive()).toBe(false);
+    return setup;
+  }
+
+  it('loads once more: what was placed, changed or completed before the listeners were in place shows', async () => {
+    const { board, backend } = await listening([aTableOrder(1, 1), aTableOrder(2, 2)]);
+    const agedCard = ageOf(board, 2);
+
+    backend.answerLoad([aTableOrder(2, 2, { status: 'preparing' }), aTableOrder(3, 4)]);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(holders(board).slice(0, 4)).toEqual([null, 2, null, 3]);
+    expect(board.orderOn(2)?.status).toBe('preparing');
+    expect(ageOf(board, 2)).toBe(agedCard);
+    expect(board.isLive()).toBe(true);
+  });
+
+  it('applies what the listeners delivered during the catch-up again over its answer, which may be older', async () => {
+    const { board, backend, realtime } = await listening([aTableOrder(1, 1)]);
+    realtime.deliver(ORDERS, 'child_changed', changeOf(aTableOrder(1, 1, { status: 'preparing' })));
+    realtime.deliver(ORDERS, 'child_changed', changeOf(aTableOrder(2, 3)));
+
+    backend.answerLoad([aTableOrder(1, 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(holders(board).slice(0, 3)).toEqual([1, null, 2]);
+    expect(board.orderOn(1)?.status).toBe('preparing');
+  });
+
+  it.each([
+    { name: 'the load fails', fail: (setup: Setup) => setup.backend.failLoad() },
+    { name: 'the read is refused', fail: undefined },
+  ])('keeps the board as loaded when $name, and goes live', async ({ fail }) => {
+    const realtime = new FakeRealtimeDatabase();
+    const refused = deferred<never>();
+    if (!fail) realtime.nextRead = refused.promise;
+    const setup = aBoard(aBoardProfile(), realtime);
+    const loaded = setup.board.start();
+    setup.backend.answerLoad([aTableOrder(1, 1)]);
+    await loaded;
+    if (fail) {
+      await vi.advanceTimersByTimeAsync(0);
+      fail(setup);
+    } else {
+      refused.reject(new Error('permission_denied'));
+    }
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(holders(setup.board)[0]).toBe(1);
+    expect(setup.board.isLive()).toBe(true);
+    expect(setup.backend.loads).toHaveLength(fail ? 2 : 1);
+  });
+
+  it('a board left during the catch-up drops its answer', async () => {
+    const { board, backend } = await listening([aTableOrder(1, 1)]);
+    board.leave();
+
+    backend.answerLoad([]);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(holders(board)[0]).toBe(1);
+    expect(board.isLive()).toBe(false);
   });
 });
 

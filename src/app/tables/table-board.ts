@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 
 import type { QueryPairs } from '../backend/form-query';
 import { readNumber } from '../backend/record-reading';
-import { vendorOrderProductsPath, vendorOrdersPath } from '../backend/realtime-paths';
+import { tableStatusPath, vendorOrderProductsPath, vendorOrdersPath } from '../backend/realtime-paths';
 import type { Order, VendorProfile } from '../backend/records';
 import type { RealtimeDatabase, RealtimeDetach } from '../platform/realtime-database';
 import { filterSlots, orderStatusList } from './board-filters';
@@ -49,6 +49,7 @@ export class TableBoard {
   private readonly failed = signal(false);
   private readonly shown = signal(false);
   private readonly status = signal('all');
+  private readonly live = signal(false);
 
   /** The slots in table order. */
   readonly tables = this.slots.asReadonly();
@@ -58,6 +59,8 @@ export class TableBoard {
   /** Set by every timer tick: the cards wait for the first so that they appear already aged. */
   readonly canShow = this.shown.asReadonly();
   readonly selectedStatus = this.status.asReadonly();
+  /** The listeners are in place at the service and the board has caught up with what changed before they were. */
+  readonly isLive = this.live.asReadonly();
   readonly tablesFiltered = computed(() => (this.canShow() ? filterSlots(this.tables(), this.selectedStatus()) : []));
 
   readonly vendorId: number;
@@ -67,6 +70,8 @@ export class TableBoard {
   private listeners: RealtimeDetach[] = [];
   private loadUnderWay: Promise<LoadOutcome> | undefined;
   private left = false;
+  /** What the listeners delivered while the catch-up load was under way, to be applied again over its result. */
+  private deliveredDuringCatchUp: (() => void)[] | undefined;
 
   constructor(
     private readonly backend: BoardBackend,
@@ -138,6 +143,47 @@ export class TableBoard {
       this.realtime.onChildAdded(servedItems, (value) => this.receiveServedItems(value)),
       this.realtime.onChildChanged(servedItems, (value) => this.receiveServedItems(value)),
     ];
+    void this.catchUpOnceListening();
+  }
+
+  /**
+   * The listeners deliver only what changes once the service has them, which can be seconds after the load (a
+   * restart first reads the stored sign-in back): an order placed or changed in between would never reach the board.
+   * The service answers a read on the same connection after the listens sent before it, so once that read is back,
+   * one more load brings the board up to date; what the listeners delivered meanwhile is applied again over it, as
+   * it may be newer than the load.
+   */
+  private async catchUpOnceListening(): Promise<void> {
+    this.deliveredDuringCatchUp = [];
+    try {
+      await this.subscriptions.settle(this.realtime.readOnce(this.realtime.ref(tableStatusPath(this.vendorId, 1))));
+      const orders = await this.subscriptions.request(this.backend.getOrders(this.activeOrdersQuery()));
+      this.spliceOrdersForStatuses(orders);
+      this.replaceOrders(orders);
+    } catch (error) {
+      // The board stays as loaded, and the listeners, if the service has them, keep it current from now on.
+      console.log('board catch-up', faultOf(error));
+    }
+    const delivered = this.deliveredDuringCatchUp;
+    this.deliveredDuringCatchUp = undefined;
+    for (const deliverAgain of delivered) deliverAgain();
+    if (!this.left) this.live.set(true);
+  }
+
+  /** Puts every order of a load on its table and frees the tables it does not name; a card kept keeps its age. */
+  private replaceOrders(orders: readonly Order[]): void {
+    if (this.left) return;
+    const held = this.slots();
+    const slots = this.emptySlots();
+    for (const order of orders) {
+      const table = this.tableOf(order);
+      if (table === undefined) continue;
+      const before = held[table - 1];
+      const age = before?.order && sameOrderId(before.order.id, order.id) ? before.age : undefined;
+      slots[table - 1] = { table, order: withServedLines(order, order.meta?.product_ids_done), age };
+    }
+    this.slots.set(slots);
+    this.checkStartTimmer();
   }
 
   /**
@@ -242,15 +288,9 @@ export class TableBoard {
   private async load(): Promise<LoadOutcome> {
     this.loading.set(true);
     this.failed.set(false);
-    const query: QueryPairs = [
-      ['vendor', String(this.vendorId)],
-      ['order_type', 'dinein'],
-      ['active', '1'],
-      ['pagination', '0'],
-    ];
     let orders: Order[];
     try {
-      orders = await this.subscriptions.request(this.backend.getOrders(query));
+      orders = await this.subscriptions.request(this.backend.getOrders(this.activeOrdersQuery()));
     } catch (error) {
       this.handleErr(error);
       return 'failed';
@@ -260,8 +300,18 @@ export class TableBoard {
     return 'loaded';
   }
 
+  private activeOrdersQuery(): QueryPairs {
+    return [
+      ['vendor', String(this.vendorId)],
+      ['order_type', 'dinein'],
+      ['active', '1'],
+      ['pagination', '0'],
+    ];
+  }
+
   private receiveOrderChange(value: unknown): void {
     if (this.left) return;
+    this.deliveredDuringCatchUp?.push(() => this.receiveOrderChange(value));
     let order: Order | null;
     try {
       order = readChangedOrder(value);
@@ -275,6 +325,7 @@ export class TableBoard {
 
   private receiveServedItems(value: unknown): void {
     if (this.left) return;
+    this.deliveredDuringCatchUp?.push(() => this.receiveServedItems(value));
     let record: ServedItemsRecord | null;
     try {
       record = readServedItems(value);
