@@ -25,9 +25,8 @@ const { NodeJsSyncHost } = require('@angular-devkit/core/node');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APPLICATION_BUILDER = '@angular/build:application';
-const PROJECT = 'brelvix-ordering';
 
-// Read by the builder when it is loaded, so set before it is (see main).
+// Read by the builder when it is loaded, so set before it is (in loadBuilder).
 process.env.NG_BUILD_OPTIMIZE_CHUNKS ??= '1';
 process.env.NG_CLI_ANALYTICS = 'false';
 
@@ -45,16 +44,15 @@ export function parseBuildArguments(args) {
     const negated = value === undefined && flag.startsWith('no-');
     const name = (negated ? flag.slice(3) : flag).replace(/-([a-z])/g, (_, letter) => letter.toUpperCase());
     if (name === 'configuration') configuration = value;
-    else
-      options[name] = negated
-        ? false
-        : value === undefined || value === 'true'
-          ? true
-          : value === 'false'
-            ? false
-            : value;
+    else options[name] = negated ? false : optionValue(value);
   }
   return { configuration, options };
+}
+
+/** A flag alone is true; "true" and "false" are booleans; anything else stays text for the schema to check. */
+function optionValue(value) {
+  if (value === undefined || value === 'true') return true;
+  return value === 'false' ? false : value;
 }
 
 class AppBuildHost extends WorkspaceNodeModulesArchitectHost {
@@ -70,8 +68,10 @@ class AppBuildHost extends WorkspaceNodeModulesArchitectHost {
 async function main() {
   const { configuration, options } = parseBuildArguments(process.argv.slice(2));
   const { workspace } = await workspaces.readWorkspace(root, workspaces.createWorkspaceHost(new NodeJsSyncHost()));
+  const [project, ...others] = workspace.projects.keys();
+  if (!project || others.length > 0) throw new Error('angular.json must hold exactly one project');
   const host = new AppBuildHost(workspace, root);
-  const target = { project: PROJECT, target: 'build', ...(configuration ? { configuration } : {}) };
+  const target = { project, target: 'build', ...(configuration ? { configuration } : {}) };
   if ((await host.getBuilderNameForTarget(target)) !== APPLICATION_BUILDER) {
     throw new Error(`angular.json's build target must use ${APPLICATION_BUILDER}`);
   }

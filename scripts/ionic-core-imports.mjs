@@ -4,7 +4,7 @@
 // Why: the index re-exports every utility of Ionic's core (overlay controllers, page transitions, gestures, …).
 // esbuild places a file in the chunk of every entry that can reach it through any import, used or not, so once the
 // first download reaches the index (Ionic's router outlet does), every one of those files that a lazy screen uses
-// was placed in the first download too: about 9 kB gzip that the sign-in screen never runs. With the names taken
+// was placed in the first download too: about 7 kB gzip that the sign-in screen never runs. With the names taken
 // directly, each file is reached only by the code that uses it.
 //
 // The index is a list of `export { local as name } from "./file.js"`; a name it does not list that way, or an
