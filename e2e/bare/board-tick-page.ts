@@ -4,6 +4,7 @@ import { of } from 'rxjs';
 
 import { setupOrder } from '../../src/app/backend/normalize-order';
 import type { Order, VendorProfile } from '../../src/app/backend/records';
+import { loadDateFormats } from '../../src/app/shell/date-locales';
 import { TableBoard } from '../../src/app/tables/table-board';
 import { FakeRealtimeDatabase } from '../../src/app/tables/testing/fake-realtime-database';
 
@@ -18,6 +19,8 @@ declare global {
 }
 
 window.benchBoardTicks = async (profile, orders, samples) => {
+  // The app loads the date library before its first order reply is normalised; so does the page.
+  await loadDateFormats();
   for (const order of orders) setupOrder(order, { currency_icon: '£', locale: 'en' });
   const board = new TableBoard(
     { getOrders: () => of(orders), setupOrder: () => undefined },
