@@ -5,7 +5,9 @@ import {
   type OnDestroy,
   afterNextRender,
   computed,
+  effect,
   inject,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -58,6 +60,11 @@ interface MenuState {
 
 /** How close to its end a grid counts as filling the screen. */
 const FILL_MARGIN_PX = 150;
+/**
+ * Cards drawn per frame. A category's first page or a new page (15 dishes) drawn at once took a task of 15–25 ms
+ * on a tablet, so a category switch or the endless scroll missed frames; drawn a few at a time, far fewer are missed.
+ */
+const CARDS_PER_FRAME = 5;
 const PLACEHOLDER_CARDS = Array.from({ length: 9 }, (_, i) => i);
 
 /** The menu of one table: categories, paged product cards with their cart counts, and the way into the sheets. */
@@ -124,12 +131,24 @@ export class HomePage implements OnDestroy {
     return order && preloaded?.id === order.id ? preloaded : order;
   });
   protected readonly selected = this.menu.selected;
+  /** How many of the selected category's loaded cards are drawn: a few at a switch, a few more every frame. */
+  private readonly drawnCount = linkedSignal({ source: this.tabIndex, computation: () => CARDS_PER_FRAME });
+  private readonly loadedCount = computed(() => this.selected()?.menu_items.length ?? 0);
+  protected readonly drawnProducts = computed(() => this.selected()?.menu_items.slice(0, this.drawnCount()) ?? []);
   protected readonly cartCount = computed(() => this.ecom.getCartItemsCount());
   protected readonly placeholders = PLACEHOLDER_CARDS;
 
   constructor() {
     addIcons({ add, remove, cartOutline, informationCircleOutline });
     this.setUp();
+    effect((onCleanup) => {
+      if (this.drawnCount() >= this.loadedCount()) return;
+      const frame = requestAnimationFrame(() => {
+        this.drawnCount.update((count) => count + CARDS_PER_FRAME);
+        if (this.drawnCount() >= this.loadedCount()) this.fillScreenAfterRender(this.tabIndex());
+      });
+      onCleanup(() => cancelAnimationFrame(frame));
+    });
   }
 
   ionViewWillLeave(): void {
@@ -298,7 +317,8 @@ export class HomePage implements OnDestroy {
 
   private async fillScreen(index: number): Promise<void> {
     const content = this.content();
-    if (!content || this.tabIndex() !== index) return;
+    // Until every loaded card is drawn the grid is shorter than the category; the last frame's drawing checks again.
+    if (!content || this.tabIndex() !== index || this.drawnCount() < this.loadedCount()) return;
     const scroller = await content.getScrollElement();
     if (scroller.scrollHeight <= scroller.clientHeight + FILL_MARGIN_PX) this.menu.loadMore(index);
   }
