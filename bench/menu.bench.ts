@@ -1,5 +1,5 @@
 // The menu at size: 50 categories of 40 dishes beside the demo menu (7 small categories), each on its own fresh
-// local services in one run. Measured in Chromium with the built app, signed in through the sign-in screens:
+// local services in one run. Measured in Chromium with the built app, its sign-in stored as the sign-in screens leave it:
 //   - opening a free table to the first product cards painted (the navigation the board makes on a tap, timed
 //     in the page from the navigation to the frame after the first card is in the document), median of 15;
 //   - a 10-second scroll through the grid, categories in turn (endless scroll loading pages meanwhile): frame
@@ -7,6 +7,8 @@
 // Goal: no frame over 33 ms.
 //
 //   npm run bench:menu            (E2E_APP_DIR names a build to use instead of building one)
+//   BENCH_KEEP_TRACE=1 keeps the scroll's trace (missed frames marked "missed-frame"); BENCH_TRACE_CATEGORIES adds
+//   trace categories, e.g. disabled-by-default-v8.cpu_profiler,viz
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,12 +95,21 @@ async function backToBoard(page: Page): Promise<void> {
 async function scrollForAWhile(browser: Browser, page: Page): Promise<{ frames: number[]; longestTaskMs: number }> {
   const traceDir = mkdtempSync(join(tmpdir(), 'brelvix-menu-trace-'));
   const tracePath = join(traceDir, 'trace.json');
-  await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'toplevel'] });
+  await browser.startTracing(page, {
+    path: tracePath,
+    categories: [
+      'devtools.timeline',
+      'toplevel',
+      ...(process.env['BENCH_TRACE_CATEGORIES'] ?? '').split(',').filter(Boolean),
+    ],
+  });
   await page.evaluate(() => {
     const w = window as unknown as { frameTimes: number[]; recording: boolean };
     w.frameTimes = [];
     w.recording = true;
     const tick = (time: number): void => {
+      // A frame that missed a vsync is marked in the trace, so that a kept trace shows where to look.
+      if (time - (w.frameTimes.at(-1) ?? time) > 25) console.timeStamp('missed-frame');
       w.frameTimes.push(time);
       if (w.recording) requestAnimationFrame(tick);
     };
@@ -178,6 +189,12 @@ async function measure(browser: Browser, bigMenu: boolean): Promise<Figures> {
     }
     await openTable(page, 39);
     await page.locator('app-home section.products article').first().waitFor();
+    // The scroll starts on a settled screen: the page's entry transition (a few hundred ms, drawn in software here at
+    // some 20 ms a frame) is the navigation's, not the scroll's. The placeholders' and spinners' endless animations
+    // are left running.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.effect?.getComputedTiming().endTime === Infinity),
+    );
     const { frames, longestTaskMs } = await scrollForAWhile(browser, page);
     await context.close();
     return { openMs, frames, longestTaskMs };

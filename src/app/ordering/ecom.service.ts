@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, computed, signal } from '@angular/core';
 
 import { isRecord, readNumber } from '../backend/record-reading';
 import type { AddonChoice, CouponRecord, Order, OrderLine, Product } from '../backend/records';
@@ -40,6 +40,19 @@ export class EComService {
   private readonly preloaded = signal<Order | null>(null);
   /** The open order the cart's lines were preloaded from in this run, once the menu has opened it. */
   readonly preloadedOrder = this.preloaded.asReadonly();
+
+  /**
+   * Units per product key over all its lines, counted once per change of the cart: a menu grid asks for every card
+   * it draws.
+   */
+  private readonly productQuantities = computed(() => {
+    const units = new Map<number, number>();
+    for (const item of this.getCartItems()) {
+      const pid = getProductIdFromCartItemId(item.id);
+      units.set(pid, (units.get(pid) ?? 0) + item.quantity);
+    }
+    return units;
+  });
 
   constructor() {
     this.initialize();
@@ -110,7 +123,7 @@ export class EComService {
   }
 
   getCartProductQuantity(pid: number): number {
-    return this.getCartItemsWithProductId(pid).reduce((sum, item) => sum + item.quantity, 0);
+    return this.productQuantities().get(pid) ?? 0;
   }
 
   isExistsCartItem(item: CartItem): boolean {

@@ -1,7 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Injector,
+  ElementRef,
   type OnDestroy,
   afterNextRender,
   computed,
@@ -23,7 +23,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -40,8 +39,8 @@ import { SideSheet } from '../../shell/side-sheet';
 import { UiElementService } from '../../shell/ui-element.service';
 import { type CartAddOn, cartAddOnOf, productKey } from '../cart-item';
 import { EComService } from '../ecom.service';
-import { FoodMarkComponent } from '../food-mark/food-mark.component';
 import { ItemInfoPage } from '../item-info/item-info.page';
+import { MenuCardComponent } from '../menu-card/menu-card.component';
 import { MenuCategories, type ScrollEvent } from '../menu-categories';
 import { joinedAddOns, lineToRepeat, minusNeedsCart, plusAction } from '../menu-rules';
 import { MyCartPage } from '../my-cart/my-cart.page';
@@ -62,9 +61,9 @@ interface MenuState {
 const FILL_MARGIN_PX = 150;
 /**
  * Cards drawn per frame. A category's first page or a new page (15 dishes) drawn at once took a task of 15–25 ms
- * on a tablet, so a category switch or the endless scroll missed frames; drawn a few at a time, far fewer are missed.
+ * on a tablet, so a category switch or the endless scroll missed frames; five a frame still came near the deadline.
  */
-const CARDS_PER_FRAME = 5;
+const CARDS_PER_FRAME = 3;
 const PLACEHOLDER_CARDS = Array.from({ length: 9 }, (_, i) => i);
 
 /** The menu of one table: categories, paged product cards with their cart counts, and the way into the sheets. */
@@ -84,9 +83,8 @@ const PLACEHOLDER_CARDS = Array.from({ length: 9 }, (_, i) => i);
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonSkeletonText,
     TranslatePipe,
-    FoodMarkComponent,
+    MenuCardComponent,
     ProductImageComponent,
   ],
   // The sheets of this screen are modals; their controller (and the side sheet on it) belong to the screen.
@@ -103,9 +101,11 @@ export class HomePage implements OnDestroy {
   private readonly sideSheet = inject(SideSheet);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
-  private readonly injector = inject(Injector);
 
   private readonly content = viewChild(IonContent);
+  private readonly pageEnd = viewChild<ElementRef<HTMLElement>>('pageEnd');
+  private fillWatch?: IntersectionObserver;
+  private destroyed = false;
 
   private readonly navOrder = signal<Order | undefined>(undefined);
   readonly tableNumber = signal<number | undefined>(undefined);
@@ -118,7 +118,7 @@ export class HomePage implements OnDestroy {
         ['category', category],
         ['page', page],
       ]),
-    (index) => this.fillScreenAfterRender(index),
+    () => this.checkFill(),
   );
   readonly categoriesMenuItems = this.menu.categoriesMenuItems;
   readonly tabIndex = this.menu.tabIndex;
@@ -141,11 +141,12 @@ export class HomePage implements OnDestroy {
   constructor() {
     addIcons({ add, remove, cartOutline, informationCircleOutline });
     this.setUp();
+    afterNextRender(() => void this.watchFill());
     effect((onCleanup) => {
       if (this.drawnCount() >= this.loadedCount()) return;
       const frame = requestAnimationFrame(() => {
         this.drawnCount.update((count) => count + CARDS_PER_FRAME);
-        if (this.drawnCount() >= this.loadedCount()) this.fillScreenAfterRender(this.tabIndex());
+        if (this.drawnCount() >= this.loadedCount()) this.checkFill();
       });
       onCleanup(() => cancelAnimationFrame(frame));
     });
@@ -156,6 +157,8 @@ export class HomePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
+    this.fillWatch?.disconnect();
     this.menu.abandon();
   }
 
@@ -179,7 +182,7 @@ export class HomePage implements OnDestroy {
 
   slideLoadProduct(index: number): void {
     this.menu.slideLoadProduct(index);
-    this.fillScreenAfterRender(index);
+    this.checkFill();
   }
 
   notAddedItem(product: Product): void {
@@ -310,17 +313,37 @@ export class HomePage implements OnDestroy {
   /**
    * The endless scroll only asks for more when the grid is scrolled; a page that does not fill the screen (a tablet
    * holds a whole page) would leave the rest of the category out of reach, so the next page is asked for at once.
+   * Whether the grid's end is in sight is an intersection observer's answer: reading the grid's height right after
+   * drawing cards forced a layout in the middle of the frame, and made the frames of a category switch miss their
+   * deadline.
    */
-  private fillScreenAfterRender(index: number): void {
-    afterNextRender({ read: () => void this.fillScreen(index) }, { injector: this.injector });
+  private async watchFill(): Promise<void> {
+    const content = this.content();
+    const end = this.pageEnd()?.nativeElement;
+    if (!content || !end) return;
+    const root = await content.getScrollElement();
+    if (this.destroyed) return;
+    this.fillWatch = new IntersectionObserver(
+      (entries) => {
+        if (entries.at(-1)?.isIntersecting) this.fillScreen();
+      },
+      { root, rootMargin: `0px 0px ${FILL_MARGIN_PX}px 0px` },
+    );
+    this.fillWatch.observe(end);
   }
 
-  private async fillScreen(index: number): Promise<void> {
-    const content = this.content();
+  /** A target observed anew is reported once after the next layout, whether or not it moved. */
+  private checkFill(): void {
+    const end = this.pageEnd()?.nativeElement;
+    if (!this.fillWatch || !end) return;
+    this.fillWatch.unobserve(end);
+    this.fillWatch.observe(end);
+  }
+
+  private fillScreen(): void {
     // Until every loaded card is drawn the grid is shorter than the category; the last frame's drawing checks again.
-    if (!content || this.tabIndex() !== index || this.drawnCount() < this.loadedCount()) return;
-    const scroller = await content.getScrollElement();
-    if (scroller.scrollHeight <= scroller.clientHeight + FILL_MARGIN_PX) this.menu.loadMore(index);
+    if (this.drawnCount() < this.loadedCount()) return;
+    this.menu.loadMore(this.tabIndex());
   }
 
   private linesOf(product: Product) {

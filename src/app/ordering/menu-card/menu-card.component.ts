@@ -1,0 +1,30 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import type { Product } from '../../backend/records';
+import { FoodMarkComponent } from '../food-mark/food-mark.component';
+import { ProductImageComponent } from '../product-image/product-image.component';
+
+/**
+ * One product of the menu grid with its cart count. A card of its own so that drawing more cards, or a change of
+ * one product's count, leaves every other card of the grid unchecked.
+ */
+@Component({
+  selector: 'app-menu-card',
+  templateUrl: './menu-card.component.html',
+  styleUrl: './menu-card.component.scss',
+  imports: [IonIcon, TranslatePipe, FoodMarkComponent, ProductImageComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MenuCardComponent {
+  readonly product = input.required<Product>();
+  /** Units of the product in the cart, over all its customisations. */
+  readonly quantity = input(0);
+
+  /** A tap on a card whose product is not in the cart. */
+  readonly choose = output();
+  readonly details = output();
+  readonly plus = output();
+  readonly minus = output();
+}
