@@ -71,6 +71,22 @@ describe('lines', () => {
     expect(ecom.getCartItemsCount()).toBe(3);
   });
 
+  it('the units of a product follow every change of the cart, read between the changes', () => {
+    const ecom = new EComService();
+    const plain = ecom.genCartItemFromProduct(aPlainProduct(), []);
+    const counts = [ecom.getCartProductQuantity(12)];
+    ecom.addOrIncrementCartItem(ecom.genCartItemFromProduct(aPlainProduct(), []));
+    counts.push(ecom.getCartProductQuantity(12));
+    ecom.addOrIncrementCartItem(ecom.genCartItemFromProduct(aPlainProduct(), [cheese]));
+    counts.push(ecom.getCartProductQuantity(12));
+    ecom.removeOrDecrementCartItem(plain);
+    counts.push(ecom.getCartProductQuantity(12));
+    ecom.clearCart();
+    counts.push(ecom.getCartProductQuantity(12));
+
+    expect(counts).toEqual([0, 1, 2, 1, 0]);
+  });
+
   it.each([
     { name: 'quantity 1 goes', quantity: 1, removed: true, left: [] },
     { name: 'quantity 3 leaves 2', quantity: 3, removed: false, left: [2] },
