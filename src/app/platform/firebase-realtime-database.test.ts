@@ -30,6 +30,12 @@ describe('FirebaseRealtimeDatabase.ref', () => {
 // Local writes reach local listeners without a server, so these run against the SDK with nothing listening on the
 // emulator port.
 describe('FirebaseRealtimeDatabase before and after the SDK has loaded', () => {
+  // The test runner transforms the SDK on its first import, which on a fresh checkout takes longer than a wait below
+  // allows; imported once here, each database still meets it loading, as an import always resolves later.
+  beforeAll(async () => {
+    await Promise.all([import('firebase/app'), import('firebase/database')]);
+  }, 60_000);
+
   function aLoadingDatabase(): FirebaseRealtimeDatabase {
     const client = new FirebaseClient();
     client.initialize(
