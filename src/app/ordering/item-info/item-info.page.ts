@@ -18,6 +18,7 @@ import { UiElementService } from '../../shell/ui-element.service';
 import { checkSelection, type GroupSelection, setupSelection } from '../addon-selection';
 import { FoodMarkComponent } from '../food-mark/food-mark.component';
 import { ProductImageComponent } from '../product-image/product-image.component';
+import { ProductPriceComponent } from '../product-price/product-price.component';
 
 /** The details of one product and the pick of its add-ons; closes with the chosen choices, or nothing. */
 @Component({
@@ -38,6 +39,7 @@ import { ProductImageComponent } from '../product-image/product-image.component'
     IonFooter,
     TranslatePipe,
     FoodMarkComponent,
+    ProductPriceComponent,
     ProductImageComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

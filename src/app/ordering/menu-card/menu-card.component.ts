@@ -5,6 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Product } from '../../backend/records';
 import { FoodMarkComponent } from '../food-mark/food-mark.component';
 import { ProductImageComponent } from '../product-image/product-image.component';
+import { ProductPriceComponent } from '../product-price/product-price.component';
 
 /**
  * One product of the menu grid with its cart count. A card of its own so that drawing more cards, or a change of
@@ -14,7 +15,7 @@ import { ProductImageComponent } from '../product-image/product-image.component'
   selector: 'app-menu-card',
   templateUrl: './menu-card.component.html',
   styleUrl: './menu-card.component.scss',
-  imports: [IonIcon, TranslatePipe, FoodMarkComponent, ProductImageComponent],
+  imports: [IonIcon, TranslatePipe, FoodMarkComponent, ProductPriceComponent, ProductImageComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MenuCardComponent {

@@ -6,6 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Product } from '../../backend/records';
 import type { CartAddOn } from '../cart-item';
 import { FoodMarkComponent } from '../food-mark/food-mark.component';
+import { ProductPriceComponent } from '../product-price/product-price.component';
 
 export type RepeatResult = 'repeat' | 'new';
 
@@ -14,7 +15,7 @@ export type RepeatResult = 'repeat' | 'new';
   selector: 'app-variation-selection-alert',
   templateUrl: './variation-selection-alert.page.html',
   styleUrl: './variation-selection-alert.page.scss',
-  imports: [IonButton, TranslatePipe, FoodMarkComponent],
+  imports: [IonButton, TranslatePipe, FoodMarkComponent, ProductPriceComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VariationSelectionAlertPage {
