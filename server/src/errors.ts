@@ -1,11 +1,24 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** A failure whose message is meant for the client: it leaves the server as `{ message }` with its status. */
+/**
+ * What a client can act on besides the message: `code` names the kind of refusal, `product_id` the requested line's
+ * product (the `id` of the request's `products` entry) that it is about.
+ */
+export interface RefusalDetails {
+  code?: string;
+  product_id?: number;
+}
+
+/**
+ * A failure whose message is meant for the client: it leaves the server as `{ message }` with its status, and the
+ * refusal's details beside the message when it has any.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly headers: Readonly<Record<string, string>> = {},
+    readonly details: RefusalDetails = {},
   ) {
     super(message);
   }
@@ -16,12 +29,13 @@ export const unauthorized = (message: string) => new HttpError(401, message, { '
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
-export const unprocessable = (message: string) => new HttpError(422, message);
+export const unprocessable = (message: string, details: RefusalDetails = {}) =>
+  new HttpError(422, message, {}, details);
 
 export const messageSchema = {
   type: 'object',
   required: ['message'],
-  properties: { message: { type: 'string' } },
+  properties: { message: { type: 'string' }, code: { type: 'string' }, product_id: { type: 'integer' } },
 } as const;
 
 /** Answers a request that no route took with something other than the JSON 404, when it can. */
@@ -32,7 +46,10 @@ export function registerErrorHandlers(app: FastifyInstance, fallback?: NotFoundF
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       request.log.info({ status: error.statusCode, reason: error.message }, 'request refused');
-      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ message: error.message, ...error.details });
     }
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}.` });

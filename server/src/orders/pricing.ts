@@ -1,6 +1,24 @@
 import { unprocessable } from '../errors.js';
 import type { PricedOffer } from '../products/repository.js';
 
+/**
+ * The kinds of refusal of an order's lines, as the `code` beside the message of a 422, with the line's `product_id`;
+ * a client can mark the line and say what to do.
+ */
+export const LINE_REFUSALS = [
+  'off_menu',
+  'out_of_stock',
+  'addon_not_offered',
+  'addon_repeated',
+  'addon_too_few',
+  'addon_too_many',
+] as const;
+export type LineRefusal = (typeof LINE_REFUSALS)[number];
+
+function refuse(code: LineRefusal, productId: number, message: string) {
+  return unprocessable(message, { code, product_id: productId });
+}
+
 export interface RequestedLine {
   id: number;
   quantity: number;
@@ -33,29 +51,42 @@ export function lineTotalCents(line: Pick<PricedLine, 'unitCents' | 'addonsCents
 
 /**
  * Prices the requested lines from the vendor's own menu and checks each against it: the offer must be the
- * vendor's and in stock, every add-on must belong to the product, and each add-on group's limits must hold.
- * Lines for the same dish are merged, keeping the first one's place.
+ * vendor's, on the menu (in one of its categories) and in stock, every add-on must belong to the product, and each
+ * add-on group's limits must hold. Lines for the same dish are merged, keeping the first one's place. `held` gives
+ * the units of each dish (by line key) that the order being changed already holds: those were available when they
+ * were ordered, so a dish sold out or taken off the menu since is refused only for units beyond them.
  */
 export function priceLines(
   vendorId: number,
   requested: readonly RequestedLine[],
   offers: ReadonlyMap<number, PricedOffer>,
+  held: ReadonlyMap<string, number> = new Map(),
 ): PricedLine[] {
   const merged = new Map<string, PricedLine>();
   for (const line of requested) {
     const offer = offers.get(line.id);
-    if (!offer || offer.vendorId !== vendorId) throw unprocessable(`There is no product ${line.id} on this menu.`);
-    if (offer.stockQuantity === 0) throw unprocessable(`${offer.title} is out of stock.`);
+    if (!offer || offer.vendorId !== vendorId) {
+      throw refuse('off_menu', line.id, `There is no product ${line.id} on this menu.`);
+    }
 
     const choiceIds = (line.addons ?? []).map((addon) => addon.choice_id);
+    const key = lineKey(offer.vendorProductId, choiceIds);
+    const units = (merged.get(key)?.quantity ?? 0) + line.quantity;
+    if (units > (held.get(key) ?? 0)) {
+      if (!offer.onMenu) throw refuse('off_menu', line.id, `${offer.title} is no longer on the menu.`);
+      if (offer.stockQuantity === 0) throw refuse('out_of_stock', line.id, `${offer.title} is out of stock.`);
+    }
+
     const addons: PricedLine['addons'] = [];
     const perGroup = new Map<number, number>();
     for (const choiceId of choiceIds) {
       const group = offer.groups.find((g) => g.choices.some((choice) => choice.id === choiceId));
       const choice = group?.choices.find((c) => c.id === choiceId);
-      if (!group || !choice) throw unprocessable(`Add-on ${choiceId} is not offered with ${offer.title}.`);
+      if (!group || !choice) {
+        throw refuse('addon_not_offered', line.id, `Add-on ${choiceId} is not offered with ${offer.title}.`);
+      }
       if (addons.some((addon) => addon.choiceId === choiceId)) {
-        throw unprocessable(`The add-on "${choice.title}" is chosen twice for ${offer.title}.`);
+        throw refuse('addon_repeated', line.id, `The add-on "${choice.title}" is chosen twice for ${offer.title}.`);
       }
       addons.push({ choiceId, title: choice.title, priceCents: choice.priceCents });
       perGroup.set(group.id, (perGroup.get(group.id) ?? 0) + 1);
@@ -63,14 +94,21 @@ export function priceLines(
     for (const group of offer.groups) {
       const chosen = perGroup.get(group.id) ?? 0;
       if (chosen < group.minChoices) {
-        throw unprocessable(`${offer.title}: choose at least ${group.minChoices} of "${group.title}".`);
+        throw refuse(
+          'addon_too_few',
+          line.id,
+          `${offer.title}: choose at least ${group.minChoices} of "${group.title}".`,
+        );
       }
       if (group.maxChoices !== null && chosen > group.maxChoices) {
-        throw unprocessable(`${offer.title}: choose at most ${group.maxChoices} of "${group.title}".`);
+        throw refuse(
+          'addon_too_many',
+          line.id,
+          `${offer.title}: choose at most ${group.maxChoices} of "${group.title}".`,
+        );
       }
     }
 
-    const key = lineKey(offer.vendorProductId, choiceIds);
     const existing = merged.get(key);
     if (existing) {
       existing.quantity += line.quantity;

@@ -10,6 +10,7 @@ import {
   orderIdParamsSchema,
   orderListQuerySchema,
   orderListReplySchema,
+  orderQuoteSchema,
   orderRequestSchema,
   orderSchema,
   orderUpdateHeadersSchema,
@@ -44,6 +45,26 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { con
       if (replayed) reply.header('Idempotent-Replayed', 'true');
       return reply.code(201).header('ETag', entityTag(order)).send({ order });
     },
+  );
+
+  // Dry runs: what a create, or an update of an order, would cost now, refused as they would be; nothing is stored.
+  app.post(
+    '/orders/quote',
+    { schema: { body: orderRequestSchema, response: { 200: orderQuoteSchema, '4xx': messageSchema } } },
+    async (request) => orderService.quote(sessionOf(request).vendorId, request.body),
+  );
+
+  app.post(
+    '/orders/:id/quote',
+    {
+      schema: {
+        params: orderIdParamsSchema,
+        body: orderRequestSchema,
+        response: { 200: orderQuoteSchema, '4xx': messageSchema },
+      },
+    },
+    async (request) =>
+      orderService.quoteUpdate({ vendorId: sessionOf(request).vendorId }, request.params.id, request.body),
   );
 
   app.put(

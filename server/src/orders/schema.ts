@@ -229,3 +229,30 @@ export const orderListReplySchema = {
     },
   ],
 } as const;
+
+/**
+ * What an order request would cost, priced as a create (or an update of the order named in the path) would price
+ * it, with nothing stored. `products` follows the request's lines one for one: a line's `total` is what its dish
+ * comes to in the order (units already held keep the price they were ordered at); a later line for the same dish
+ * shows 0, as the order merges it into the first.
+ */
+export const orderQuoteSchema = {
+  type: 'object',
+  required: ['products', 'subtotal', 'taxes', 'delivery_fee', 'discount', 'total'],
+  properties: {
+    products: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'quantity', 'total'],
+        properties: { id: { type: 'integer' }, quantity: { type: 'integer' }, total: { type: 'number' } },
+      },
+    },
+    subtotal: { type: 'number' },
+    taxes: { type: 'number' },
+    delivery_fee: { type: 'number' },
+    discount: { type: 'number' },
+    total: { type: 'number' },
+  },
+} as const;
+export type OrderQuote = FromSchema<typeof orderQuoteSchema>;

@@ -4,19 +4,21 @@ import { discountCents } from '../coupons/repository.js';
 import type { CouponRecord } from '../coupons/schema.js';
 import { createHash } from 'node:crypto';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.js';
-import { percentOf } from '../money.js';
+import { fromCents, percentOf } from '../money.js';
 import { PAGE_SIZE } from '../products/schema.js';
 import { brokenTextIn, compileCheck } from '../validation.js';
 import { mergeLines } from './line-merge.js';
 import type { OrderChange, OrderEvents } from './order-events.js';
 import { PublicationOutbox } from './outbox.js';
-import { lineTotalCents, priceLines, type PricedLine } from './pricing.js';
+import { lineKey, lineTotalCents, priceLines, type PricedLine } from './pricing.js';
+import { heldUnits, quotedLines } from './quote.js';
 import { orderPublication, removalPublication, type Publication } from './publication.js';
 import { parseStoredMeta, type OrderRow, type StoredOrderMeta, type Totals } from './repository.js';
 import {
   orderMetaInputSchema,
   type OrderListQuery,
   type OrderMetaInput,
+  type OrderQuote,
   type OrderRequest,
   type RawOrder,
 } from './schema.js';
@@ -175,8 +177,43 @@ export function createOrderService(
     };
   }
 
-  function price(vendorId: number, request: OrderRequest): PricedLine[] {
-    return priceLines(vendorId, request.products, products.pricedOffers(request.products.map((line) => line.id)));
+  function price(vendorId: number, request: OrderRequest, held: ReadonlyMap<string, number> = new Map()): PricedLine[] {
+    return priceLines(vendorId, request.products, products.pricedOffers(request.products.map((line) => line.id)), held);
+  }
+
+  function couponOf(vendorId: number, code: string | null, storedCode: string | null): CouponRecord | undefined {
+    if (code === null) return undefined;
+    return code === storedCode ? coupons.find(vendorId, code) : coupons.usable(vendorId, code);
+  }
+
+  function quoteOf(
+    request: OrderRequest,
+    lines: { key: string; totalCents: number; quantity: number }[],
+    coupon?: CouponRecord,
+  ): OrderQuote {
+    const sums = totals(
+      lines.map((line) => line.totalCents),
+      coupon,
+    );
+    const byKey = new Map<string, { quantity: number; totalCents: number }>();
+    for (const line of lines) {
+      const sum = byKey.get(line.key) ?? { quantity: 0, totalCents: 0 };
+      byKey.set(line.key, { quantity: sum.quantity + line.quantity, totalCents: sum.totalCents + line.totalCents });
+    }
+    const shown = new Set<string>();
+    return {
+      products: request.products.map((line) => {
+        const key = keyOfRequested(line, lines);
+        const sum = key === undefined || shown.has(key) ? undefined : byKey.get(key);
+        if (key !== undefined) shown.add(key);
+        return { id: line.id, quantity: sum?.quantity ?? 0, total: fromCents(sum?.totalCents ?? 0) };
+      }),
+      subtotal: fromCents(sums.subtotal_cents),
+      taxes: fromCents(sums.taxes_cents),
+      delivery_fee: fromCents(sums.delivery_fee_cents),
+      discount: fromCents(sums.discount_cents),
+      total: fromCents(sums.total_cents),
+    };
   }
 
   return {
@@ -224,6 +261,7 @@ export function createOrderService(
         if (earlier && earlier.bodySha256 !== bodySha256) {
           throw unprocessable(
             'This Idempotency-Key was used for another order request; a different order needs a new key.',
+            { code: 'idempotency_key_reused' },
           );
         }
         return earlier?.orderId;
@@ -301,14 +339,9 @@ export function createOrderService(
       const meta = readMeta(request.meta);
       const stored = parseStoredMeta(row.meta);
       const table = meta.table === undefined ? stored.table : tableFor(row.vendor_id, type, meta);
-      const wanted = price(row.vendor_id, request);
+      const wanted = price(row.vendor_id, request, heldUnits(orders.lines(id)));
       const couponCode = request.coupon_code === undefined ? row.coupon_code : request.coupon_code || null;
-      const coupon =
-        couponCode === null
-          ? undefined
-          : couponCode === row.coupon_code
-            ? coupons.find(row.vendor_id, couponCode)
-            : coupons.usable(row.vendor_id, couponCode);
+      const coupon = couponOf(row.vendor_id, couponCode, row.coupon_code);
 
       return commit(row.vendor_id, base, 'lines', (publish) => {
         const now = current(id, expected);
@@ -347,6 +380,30 @@ export function createOrderService(
         publish(order);
         return order;
       });
+    },
+
+    /** What `create` would store for the request, checked as it would check it but for the table's hold. */
+    quote(vendorId: number, request: OrderRequest): OrderQuote {
+      if (request.order_type !== undefined) tableFor(vendorId, orderTypeOf(request.order_type), readMeta(request.meta));
+      const lines = price(vendorId, request);
+      paymentMethodId(request);
+      const coupon = request.coupon_code ? coupons.usable(vendorId, request.coupon_code) : undefined;
+      return quoteOf(
+        request,
+        lines.map((line) => ({ key: line.key, quantity: line.quantity, totalCents: lineTotalCents(line) })),
+        coupon,
+      );
+    },
+
+    /** What `updateLines` would make of the order with the request; units it holds keep their stored prices. */
+    quoteUpdate(scope: OrderScope, id: number, request: OrderRequest): OrderQuote {
+      const row = find(scope, id);
+      if (isClosed(row.status)) throw unprocessable(`Order #${id} is ${row.status} and can no longer be changed.`);
+      readMeta(request.meta);
+      const existing = orders.lines(id);
+      const wanted = price(row.vendor_id, request, heldUnits(existing));
+      const couponCode = request.coupon_code === undefined ? row.coupon_code : request.coupon_code || null;
+      return quoteOf(request, quotedLines(existing, wanted), couponOf(row.vendor_id, couponCode, row.coupon_code));
     },
 
     changeStatus(
@@ -395,6 +452,15 @@ export function createOrderService(
       });
     },
   };
+}
+
+/** The dish key of a requested line, found among the priced lines by its offer and add-ons. */
+function keyOfRequested(line: OrderRequest['products'][number], lines: readonly { key: string }[]): string | undefined {
+  const key = lineKey(
+    line.id,
+    (line.addons ?? []).map((addon) => addon.choice_id),
+  );
+  return lines.some((priced) => priced.key === key) ? key : undefined;
 }
 
 /** Now, or a millisecond after `previous` when the clock has not moved on: versions never repeat. */

@@ -56,6 +56,8 @@ export interface PricedOffer {
   priceCents: number;
   salePriceCents: number | null;
   stockQuantity: number | null;
+  /** In one of its restaurant's categories: a product in none is not on the menu. */
+  onMenu: boolean;
   groups: {
     id: number;
     title: string;
@@ -110,8 +112,14 @@ export function createProductRepository(db: Db) {
   const categoriesOfVendor = db.prepare<[number], CategoryRow>(
     'SELECT id, vendor_id, title, image FROM categories WHERE vendor_id = ? ORDER BY sort_order, id',
   );
-  const offersById = db.prepare<[string], ProductRow & { vendor_product_id: number; stock_quantity: number | null }>(
-    `SELECT p.*, vp.id AS vendor_product_id, vp.stock_quantity FROM vendor_products vp
+  const offersById = db.prepare<
+    [string],
+    ProductRow & { vendor_product_id: number; stock_quantity: number | null; on_menu: number }
+  >(
+    `SELECT p.*, vp.id AS vendor_product_id, vp.stock_quantity,
+            EXISTS (SELECT 1 FROM product_categories pc JOIN categories c ON c.id = pc.category_id
+                     WHERE pc.product_id = p.id AND c.vendor_id = p.vendor_id) AS on_menu
+       FROM vendor_products vp
        JOIN products p ON p.id = vp.product_id
       WHERE vp.id IN (SELECT value FROM json_each(?))`,
   );
@@ -259,6 +267,7 @@ export function createProductRepository(db: Db) {
           priceCents: row.price_cents,
           salePriceCents: row.sale_price_cents,
           stockQuantity: row.stock_quantity,
+          onMenu: row.on_menu === 1,
           groups: (groupsByProduct.get(row.id) ?? []).map((group) => ({
             id: group.id,
             title: group.title,

@@ -337,7 +337,8 @@ describe('bad input', () => {
 
     expect(reply.status).toBe(entry.status);
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(Object.keys(reply.body)).toEqual(['message']);
+    // A refused line also names its kind and its product, for the client to mark it.
+    expect([['message'], ['message', 'code', 'product_id']]).toContainEqual(Object.keys(reply.body));
     expect(reply.body.message).toMatch(entry.message);
     expect(reply.body.message).not.toMatch(/\bat .+:\d+:\d+/);
     expect(writeCounts(server.db)).toEqual(before);

@@ -62,10 +62,13 @@ export interface CallOptions {
  */
 export async function startTestServer(
   env: Env = {},
-  options: { customTokens?: CustomTokens } = {},
+  options: {
+    customTokens?: CustomTokens;
+    /** A folder for the database, which another connection may change. */ dataDir?: string;
+  } = {},
 ): Promise<TestServer> {
   const config = loadConfig({ DATA_DIR: '/nonexistent-brelvix-test', LOG_LEVEL: 'info', ...env });
-  const db = openBackendDatabase(':memory:');
+  const db = openBackendDatabase(options.dataDir ?? ':memory:');
   const seeded = seedDemo(db, { demoPhone: DEMO_PHONE });
   const { privateKey, kid, keys } = await testSigningKey();
   const serviceAccount = await testServiceAccountKey();
