@@ -1,3 +1,5 @@
+import { formatAmount } from './money-format';
+
 /**
  * `Number.prototype.toFixed` rounds the exact binary value of the double, a tie going to the larger magnitude, so
  * 2.675 (stored just below) gives 2.67 and 0.125 (stored exactly) gives 0.13. Beyond 1e21 it switches to
@@ -11,9 +13,12 @@ export function fixedTwo(amount: number): string {
   return text === '-0.00' ? '0.00' : text;
 }
 
-/** The currency text followed directly by the amount with two decimals: "$" and 5 give "$5.00". */
-export function amountText(amount: number, currencyIcon: string): string {
-  return `${currencyIcon}${fixedTwo(amount)}`;
+/**
+ * The currency text followed directly by the amount with two decimals: "$" and 5 give "$5.00". Given the locale
+ * setting, the number takes that locale's separators and the currency's own minor digits ("¥" and 500 give "¥500").
+ */
+export function amountText(amount: number, currencyIcon: string, locale?: string): string {
+  return locale === undefined ? `${currencyIcon}${fixedTwo(amount)}` : formatAmount(amount, currencyIcon, locale);
 }
 
 /** Rounded to two decimals by the same rule as the amount texts, as a number again: 4.456 gives 4.46. */

@@ -209,7 +209,8 @@ describe('settings reload', () => {
     api.reloadSetting();
     const reloaded = outcome(api.updateOrder(900, { status: 'complete' }));
     http.expectOne(`${API}api/orders/900`).flush(anOrder({ total: 9 }));
-    expect((await reloaded).value?.total_toshow).toBe('€9.00');
+    // The locale setting "fr" writes the decimals after a comma.
+    expect((await reloaded).value?.total_toshow).toBe('€9,00');
   });
 });
 

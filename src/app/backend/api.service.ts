@@ -22,6 +22,7 @@ import type {
   LoginRequest,
   LoginResponse,
   Order,
+  OrderQuote,
   OrderStatusChange,
   Product,
   ProductPage,
@@ -251,6 +252,15 @@ export class ApiService implements DisplaySettings {
   }
 
   /**
+   * A dry run of a create (or, with the order's id, of an update of that order): what it would cost now, refused as
+   * it would be refused, with nothing stored. A backend without the dry run answers 404.
+   */
+  quoteOrder(request: object, orderId?: number): Observable<OrderQuote> {
+    const path = orderId === undefined ? 'api/orders/quote' : `api/orders/${orderPathId(orderId)}/quote`;
+    return this.http.post<OrderQuote>(path, request, backendCall('path', requireQuote));
+  }
+
+  /**
    * The body is an order request with the items added to an open order, or a status change. With a version, the
    * backend refuses (409) an update built on an order that has changed since.
    */
@@ -342,6 +352,19 @@ export class ApiService implements DisplaySettings {
       return order;
     });
   }
+}
+
+function requireQuote(reply: OrderQuote): OrderQuote {
+  const amounts = [reply?.subtotal, reply?.taxes, reply?.discount, reply?.total];
+  const lines: unknown = isRecord(reply) ? reply.products : undefined;
+  const wellFormed =
+    Array.isArray(lines) &&
+    lines.every(
+      (line) => isRecord(line) && typeof line['total'] === 'number' && typeof line['quantity'] === 'number',
+    ) &&
+    amounts.every((amount) => typeof amount === 'number' && Number.isFinite(amount));
+  if (!wellFormed) throw new NormalizationError('order quote reply is not a quote');
+  return reply;
 }
 
 function shapeRecord<T>(what: string, normalise: (record: T) => void): ReplyShaper<T> {

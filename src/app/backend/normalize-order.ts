@@ -37,10 +37,10 @@ export function setupOrder(order: Order, settings: DisplaySettings): void {
     order.scheduled_on = LocalStore.formatTimestampDate(scheduledOn, settings.locale);
   }
 
-  order.total_toshow = amountText(readNumber(order.total), icon);
-  order.subtotal_toshow = amountText(readNumber(order.subtotal), icon);
+  order.total_toshow = amountText(readNumber(order.total), icon, settings.locale);
+  order.subtotal_toshow = amountText(readNumber(order.subtotal), icon, settings.locale);
   for (const [amount, text] of OPTIONAL_AMOUNTS) {
-    if (!isMissing(order[amount])) order[text] = amountText(readNumber(order[amount]), icon);
+    if (!isMissing(order[amount])) order[text] = amountText(readNumber(order[amount]), icon, settings.locale);
   }
 
   const lines = listIn(order.products, 'order products');
@@ -58,9 +58,9 @@ export function setupOrder(order: Order, settings: DisplaySettings): void {
         .filter((title) => title !== undefined)
         .join(', ');
     }
-    line.total_toshow = amountText(readNumber(line.total), icon);
+    line.total_toshow = amountText(readNumber(line.total), icon, settings.locale);
     if (isMissing(product.price)) product.price = 0;
-    product.priceToShow = amountText(readNumber(product.price), icon);
+    product.priceToShow = amountText(readNumber(product.price), icon, settings.locale);
   }
 
   if (isRecord(order.vendor)) {

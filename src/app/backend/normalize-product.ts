@@ -25,11 +25,15 @@ export function setupProduct(product: Product, settings: DisplaySettings): void 
   product.ratings = roundToCents(requireNumber(product.ratings, 'product ratings'));
 
   if (isMissing(product.price)) product.price = 0;
-  product.priceToShow = amountText(requireNumber(product.price, 'product price'), settings.currency_icon);
+  product.priceToShow = amountText(
+    requireNumber(product.price, 'product price'),
+    settings.currency_icon,
+    settings.locale,
+  );
 
   if (!isMissing(product.sale_price)) {
     const salePrice = requireNumber(product.sale_price, 'product sale_price');
-    product.sale_priceToShow = amountText(salePrice, settings.currency_icon);
+    product.sale_priceToShow = amountText(salePrice, settings.currency_icon, settings.locale);
   }
 
   const images = allImages(product.mediaurls);
@@ -64,7 +68,11 @@ function setupAddonGroups(product: Product, settings: DisplaySettings): void {
     for (const choice of listIn(group.addon_choices, 'addon choices') ?? []) {
       requireRecord(choice, 'addon choice');
       if (isMissing(choice.price)) choice.price = 0;
-      choice.priceToShow = amountText(requireNumber(choice.price, 'addon choice price'), settings.currency_icon);
+      choice.priceToShow = amountText(
+        requireNumber(choice.price, 'addon choice price'),
+        settings.currency_icon,
+        settings.locale,
+      );
     }
   }
 }
@@ -90,7 +98,11 @@ function setupVendorProducts(product: Product, settings: DisplaySettings): void 
     const vendor = isRecord(offer.vendor) ? offer.vendor : undefined;
     // The last offer of a vendor with a sale price decides the product's sale price.
     if (vendor && !isMissing(offer.sale_price)) product.sale_price = offer.sale_price;
-    offer.priceToShow = amountText(requireNumber(offer.price, 'vendor product price'), settings.currency_icon);
+    offer.priceToShow = amountText(
+      requireNumber(offer.price, 'vendor product price'),
+      settings.currency_icon,
+      settings.locale,
+    );
     // Stock that is not reported counts as in stock; the last offer decides.
     product.in_stock = readNumber(offer.stock_quantity) !== 0;
     if (vendor) {

@@ -223,6 +223,15 @@ export interface CreatedOrderReply extends ExtraMembers {
   order: Order;
 }
 
+/** What an order request would cost now, line for line with the request; nothing was stored. */
+export interface OrderQuote extends ExtraMembers {
+  products: { id: number; quantity: number; total: number }[];
+  subtotal: number;
+  taxes: number;
+  discount: number;
+  total: number;
+}
+
 export interface CouponRecord extends ExtraMembers {
   code: string;
   title: string;

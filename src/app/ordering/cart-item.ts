@@ -1,4 +1,5 @@
 import { roundToCents } from '../backend/amount-text';
+import { fromCents, lineCents, toCents } from './cart-money';
 import { isRecord } from '../backend/record-reading';
 import type { AddonChoice, Product, ProductMeta } from '../backend/records';
 
@@ -90,12 +91,17 @@ export class CartItem implements SavedCartItem {
   }
 
   getTotal(rounded: boolean): number {
-    return money(this.total, rounded);
+    return rounded ? fromCents(this.totalCents()) : this.total;
   }
 
   /** The line without its add-ons: unit price times quantity. */
   getTotalBase(rounded: boolean): number {
-    return money(this.price * this.quantity, rounded);
+    return rounded ? fromCents(toCents(this.price) * this.quantity) : this.price * this.quantity;
+  }
+
+  /** The line as the backend charges it: its unit price and add-ons in whole cents, times the units. */
+  totalCents(): number {
+    return lineCents(this.price, this.priceAddOn, this.quantity);
   }
 }
 

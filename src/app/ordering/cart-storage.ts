@@ -14,6 +14,8 @@ export interface CartOrigin {
   version: string | null;
   /** Cart item id and quantity of each line as preloaded. */
   baseline: [string, number][];
+  /** Cart item id and units already served of each preloaded line that has any: they stay on the order. */
+  served?: [string, number][];
 }
 
 /**
@@ -29,11 +31,17 @@ export function readCartOrigin(): CartOrigin | null {
   const value = readJson(KEY_CART_ORDER, 'cart origin');
   if (!isRecord(value) || !Number.isSafeInteger(value['order_id']) || !Array.isArray(value['baseline'])) return null;
   const version = value['version'];
-  const baseline = value['baseline'].filter(
-    (entry): entry is [string, number] =>
-      Array.isArray(entry) && typeof entry[0] === 'string' && Number.isSafeInteger(entry[1]),
-  );
-  return { order_id: value['order_id'] as number, version: typeof version === 'string' ? version : null, baseline };
+  const served = value['served'];
+  return {
+    order_id: value['order_id'] as number,
+    version: typeof version === 'string' ? version : null,
+    baseline: value['baseline'].filter(isIdAndUnits),
+    served: Array.isArray(served) ? served.filter(isIdAndUnits) : [],
+  };
+}
+
+function isIdAndUnits(entry: unknown): entry is [string, number] {
+  return Array.isArray(entry) && typeof entry[0] === 'string' && Number.isSafeInteger(entry[1]);
 }
 
 export function writeCartOrigin(origin: CartOrigin | null): void {

@@ -142,10 +142,10 @@ describe('totals', () => {
   it.each<{ name: string; settings: Record<string, string>; coupon: CouponRecord | null; total: number }>([
     { name: 'a 10 % service fee on 25', settings: { tax_in_percent: '10' }, coupon: null, total: 27.5 },
     {
-      name: 'a fixed coupon of 30 as well',
+      name: 'a fixed coupon of 30 as well, which takes off no more than the items, as the backend has it',
       settings: { tax_in_percent: '10' },
       coupon: { code: 'OFF30', title: 'Thirty off', type: 'fixed', reward: '30', expires_at: '' },
-      total: -2.5,
+      total: 2.5,
     },
     {
       name: 'a percent coupon taken off the items total, not off items and fee',
@@ -199,13 +199,14 @@ describe('totals', () => {
     expect(money(amount, false)).toBe(amount);
   });
 
-  it('rounds once, at the end, never the parts', () => {
+  it('rounds every row to the penny first, and the total is the sum of the rows shown', () => {
+    storeSettings({ tax_in_percent: '10' });
     const ecom = new EComService();
-    const product = aPlainProduct({ price: 0.125 });
-    ecom.addOrIncrementCartItem(ecom.genCartItemFromProduct(product, []));
-    ecom.addOrIncrementCartItem(ecom.genCartItemFromProduct(product, []));
-    expect(ecom.getCartItemsTotal(true)).toBe(0.25);
-    expect(ecom.getCartItems()[0].getTotalBase(true)).toBe(0.25);
+    // Chicken Wings at 5.95: a fee of 0.595 shows as 0.60, and the total is 5.95 + 0.60.
+    ecom.addOrIncrementCartItem(ecom.genCartItemFromProduct(aPlainProduct({ price: 5.95 }), []));
+    const fee = ecom.getExtraCharges()[0];
+    expect(ecom.calculateExtraChargePiceToShow(fee, true)).toBe(0.6);
+    expect(ecom.getCartTotal(true)).toBe(6.55);
   });
 });
 

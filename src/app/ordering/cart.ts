@@ -1,5 +1,6 @@
 import { isRecord } from '../backend/record-reading';
-import { CartItem, isSavedCartItem, money } from './cart-item';
+import { CartItem, isSavedCartItem } from './cart-item';
+import { discountCents, fromCents, percentOfCents, toCents } from './cart-money';
 
 export type ExtraChargeId = 'tax_in_percent' | 'coupon' | 'delivery_fee';
 
@@ -78,30 +79,33 @@ export class Cart {
     if (index !== -1) this.extraCharges.splice(index, 1);
   }
 
-  getTotalCartItems(rounded: boolean): number {
-    return money(this.itemsTotal(), rounded);
+  /** Whole cents already: the flag of the shared amount operations changes nothing here. */
+  getTotalCartItems(_rounded: boolean): number {
+    return fromCents(this.itemsCents());
   }
 
-  /** Fee and deduction are both worked out on the items total, never on each other; the result may go below 0. */
-  getTotalCart(rounded: boolean): number {
-    const items = this.itemsTotal();
-    const fee = this.chargeAmount('tax_in_percent', items);
-    const deduction = this.chargeAmount('coupon', items);
-    return money(items + fee - deduction, rounded);
+  /** Fee and deduction are both worked out on the items total, never on each other; each is a whole penny. */
+  getTotalCart(_rounded: boolean): number {
+    const items = this.itemsCents();
+    return fromCents(items + this.chargeCentsOf('tax_in_percent', items) - this.chargeCentsOf('coupon', items));
   }
 
-  /** The amount of one line: a share of the items total when it is a percentage, else its price. */
-  static chargeOf(charge: ExtraCharge, itemsTotal: number): number {
-    return charge.isPercent ? (itemsTotal * charge.price) / 100 : charge.price;
+  /**
+   * The amount of one line in whole cents: a share of the items total when it is a percentage, else its price. A
+   * coupon never takes off more than the items.
+   */
+  static chargeCents(charge: ExtraCharge, itemsCents: number): number {
+    if (charge.id === 'coupon') return discountCents(itemsCents, charge.isPercent, charge.price);
+    return charge.isPercent ? percentOfCents(itemsCents, charge.price) : toCents(charge.price);
   }
 
-  private itemsTotal(): number {
-    return this.cartItems.reduce((sum, item) => sum + item.total, 0);
+  itemsCents(): number {
+    return this.cartItems.reduce((sum, item) => sum + item.totalCents(), 0);
   }
 
-  private chargeAmount(id: ExtraChargeId, itemsTotal: number): number {
+  private chargeCentsOf(id: ExtraChargeId, itemsCents: number): number {
     const charge = this.extraCharges.find((line) => line.id === id);
-    return charge ? Cart.chargeOf(charge, itemsTotal) : 0;
+    return charge ? Cart.chargeCents(charge, itemsCents) : 0;
   }
 }
 

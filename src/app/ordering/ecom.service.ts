@@ -1,10 +1,11 @@
 import { Injectable, computed, signal } from '@angular/core';
 
 import { isRecord, readNumber } from '../backend/record-reading';
-import type { AddonChoice, CouponRecord, Order, OrderLine, Product } from '../backend/records';
+import type { AddonChoice, CouponRecord, Order, OrderLine, OrderQuote, Product } from '../backend/records';
 import { LocalStore } from '../shell/local-store';
 import { Cart, type ExtraCharge } from './cart';
-import { type CartAddOn, CartItem, cartItemId, getProductIdFromCartItemId, money } from './cart-item';
+import { type CartAddOn, CartItem, cartItemId, getProductIdFromCartItemId } from './cart-item';
+import { fromCents } from './cart-money';
 import {
   type CartOrigin,
   newIdempotencyKey,
@@ -14,7 +15,21 @@ import {
   writePlacementKey,
 } from './cart-storage';
 import { metaText, type OrderRequest, type PaymentMethodChoice } from './order-request';
+import { takeQuotedPrices } from './price-check';
 import { orderVersion } from './order-version';
+
+/** The backend's limits of one order: units of one line, and lines. */
+export const MAX_UNITS_PER_LINE = 99;
+export const MAX_LINES = 100;
+
+/** Whether one more unit of an item fits the order's limits, and which limit stops it. */
+export type CartRoom = 'ok' | 'line_full' | 'cart_full';
+
+/** The dish that the backend refused, and its reason as the waiter is to read it. */
+export interface BlockedLine {
+  productId: number;
+  reason: string;
+}
 
 const FEE_ID = 'tax_in_percent';
 const COUPON_ID = 'coupon';
@@ -38,6 +53,14 @@ export class EComService {
 
   private readonly revision = signal(0);
   private readonly preloaded = signal<Order | null>(null);
+  private readonly blocked = signal<BlockedLine | null>(null);
+  /** The line the last refusal was about, while the cart still holds it. */
+  readonly blockedLine = computed(() => {
+    const blocked = this.blocked();
+    if (!blocked) return null;
+    const held = this.getCartItems().some((item) => getProductIdFromCartItemId(item.id) === blocked.productId);
+    return held ? blocked : null;
+  });
   /** The open order the cart's lines were preloaded from in this run, once the menu has opened it. */
   readonly preloadedOrder = this.preloaded.asReadonly();
 
@@ -85,6 +108,7 @@ export class EComService {
     writeCartOrigin(null);
     writePlacementKey(null);
     this.preloaded.set(null);
+    this.blocked.set(null);
     this.initialize();
     this.orderMeta = null;
     this.orderRequest = null;
@@ -114,8 +138,10 @@ export class EComService {
     return this.myCart.getTotalCart(rounded);
   }
 
-  calculateExtraChargePiceToShow(charge: ExtraCharge, rounded: boolean): number {
-    return money(Cart.chargeOf(charge, this.getCartItemsTotal(false)), rounded);
+  /** Each charge is a whole penny, worked out on the items' whole cents, with or without the flag. */
+  calculateExtraChargePiceToShow(charge: ExtraCharge, _rounded: boolean): number {
+    this.revision();
+    return fromCents(Cart.chargeCents(charge, this.myCart.itemsCents()));
   }
 
   getCartItemsWithProductId(pid: number): CartItem[] {
@@ -130,7 +156,34 @@ export class EComService {
     return this.getCartItems().some((line) => line.id === item.id);
   }
 
+  /** Whether one more unit of the item keeps the cart within the order's limits. */
+  roomFor(item: Pick<CartItem, 'id'>): CartRoom {
+    const line = this.getCartItems().find((candidate) => candidate.id === item.id);
+    if (line) return line.quantity >= MAX_UNITS_PER_LINE ? 'line_full' : 'ok';
+    return this.getCartItems().length >= MAX_LINES ? 'cart_full' : 'ok';
+  }
+
+  /** Units of a preloaded line that are served already; "-" stops there, as the order keeps them. */
+  servedUnits(item: Pick<CartItem, 'id'>): number {
+    this.revision();
+    const served = readCartOrigin()?.served ?? [];
+    return served.find(([id]) => id === item.id)?.[1] ?? 0;
+  }
+
+  /** Whether one unit of the line can be taken away: not below the units already served. */
+  canRemoveOne(item: Pick<CartItem, 'id'>): boolean {
+    const line = this.getCartItems().find((candidate) => candidate.id === item.id);
+    return line !== undefined && line.quantity > this.servedUnits(line);
+  }
+
+  /** The backend refused the order for this product; the cart marks its lines until they go. */
+  markBlocked(blocked: BlockedLine | null): void {
+    this.blocked.set(blocked);
+  }
+
+  /** Does nothing when one more unit would pass the order's limits (`roomFor`). */
   addOrIncrementCartItem(item: CartItem): boolean {
+    if (this.roomFor(item) !== 'ok') return false;
     const lines = this.myCart.cartItems;
     const index = lines.findIndex((line) => line.id === item.id);
     if (index === -1) lines.push(item);
@@ -142,10 +195,11 @@ export class EComService {
     return index === -1;
   }
 
+  /** Does nothing to a line down to its served units (`canRemoveOne`). */
   removeOrDecrementCartItem(item: CartItem): boolean {
     const lines = this.myCart.cartItems;
     const index = lines.findIndex((line) => line.id === item.id);
-    if (index === -1) return false;
+    if (index === -1 || !this.canRemoveOne(item)) return false;
     const removed = lines[index].quantity <= 1;
     if (removed) lines.splice(index, 1);
     else {
@@ -329,6 +383,18 @@ export class EComService {
     this.preloadOrder(order);
   }
 
+  /** The waiter accepted the backend's current prices: the lines show them from now on. */
+  takePrices(quote: OrderQuote): void {
+    takeQuotedPrices(this.myCart.cartItems, quote);
+    this.store();
+  }
+
+  /** The backend kept the order otherwise than the cart asked: the cart shows the order as it now is. */
+  showOrderAsIs(order: Order): void {
+    this.clearCart();
+    this.preloadOrder(order);
+  }
+
   /** Whether the order already holds exactly the cart's lines and quantities. */
   holdsCart(order: Order): boolean {
     const wanted = quantities(this.myCart.cartItems);
@@ -377,20 +443,32 @@ export class EComService {
     }
   }
 
+  /** The order's lines at the prices stored on the order, not the menu's of today. */
   private orderItems(order: Order): CartItem[] {
     return (order.products ?? []).map((line) => {
       const choices: AddonChoice[] = (line.addon_choices ?? []).map((entry) => entry.addon_choice);
       const item = this.genCartItemFromProduct(line.vendor_product.product, choices);
-      item.setQuantity(unitsOf(line));
+      const units = unitsOf(line);
+      const stored = readNumber(line.total) / units - item.priceAddOn;
+      if (Number.isFinite(stored) && stored >= 0) item.price = fromCents(Math.round(stored * 100));
+      item.setQuantity(units);
       return item;
     });
   }
 
   private rememberOrigin(order: Order): void {
+    const served = new Map<string, number>();
+    const items = this.orderItems(order);
+    (order.products ?? []).forEach((line, index) => {
+      if (line.done !== true) return;
+      const id = items[index].id;
+      served.set(id, (served.get(id) ?? 0) + items[index].quantity);
+    });
     writeCartOrigin({
       order_id: order.id,
       version: orderVersion(order),
       baseline: [...quantities(this.myCart.cartItems)],
+      served: [...served],
     });
     this.preloaded.set(order);
   }

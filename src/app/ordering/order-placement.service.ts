@@ -10,7 +10,10 @@ import { APP_CONFIG } from '../shell/app-config';
 import { LocalStore } from '../shell/local-store';
 import { UiElementService } from '../shell/ui-element.service';
 import { EComService } from './ecom.service';
+import { formatAmount } from '../backend/money-format';
 import { OrderPlacement, type PlacementTarget } from './order-placement';
+import { refusalText } from './order-refusal';
+import type { ChangedAmount } from './price-check';
 
 const ROUTE_CONFIRMED = 'confirmed';
 const ROUTE_TABLE_BOARD = 'table-selection';
@@ -28,6 +31,10 @@ export class OrderPlacementService {
     createOrder: (request, key) => firstValueFrom(this.api.createOrder(request, key)),
     updateOrder: (id, request, version) => firstValueFrom(this.api.updateOrder(id, request, version)),
     getOrder: (id) => firstValueFrom(this.api.getOrder(id)),
+    quoteOrder: (request, orderId) => firstValueFrom(this.api.quoteOrder(request, orderId)),
+    confirmPrices: (changes) => this.confirmPrices(changes),
+    wordRefusal: (refusal, dish) =>
+      refusalText(refusal, dish, (key, params) => this.translate.instant(key, params) as string),
     readTableStatus: async (table) => this.realtime.readOnce(this.realtime.ref(tableStatusPath(vendorId(), table))),
     claimTable: (table, orderId) => {
       try {
@@ -40,6 +47,7 @@ export class OrderPlacementService {
     dismissLoading: () => void this.ui.dismissLoading(),
     presentToast: (key) => this.ui.presentToast(this.translate.instant(key)),
     presentErrorAlert: (key) => void this.ui.presentErrorAlert(this.translate.instant(key)),
+    presentErrorText: (text) => void this.ui.presentErrorAlert(text),
     toConfirmation: () => void this.nav.navigateRoot(ROUTE_CONFIRMED),
     toBoard: () => void this.nav.navigateRoot(ROUTE_TABLE_BOARD),
   });
@@ -49,6 +57,23 @@ export class OrderPlacementService {
 
   orderConfirm(target: PlacementTarget): Promise<boolean> {
     return this.placement.orderConfirm(target);
+  }
+
+  /** One row per changed amount, "was → now", the total last. */
+  private confirmPrices(changes: ChangedAmount[]): Promise<boolean> {
+    const icon = LocalStore.getSetting('currency_icon');
+    const locale = LocalStore.getSetting('locale');
+    const money = (amount: number) => formatAmount(amount, icon, locale);
+    const rows = changes.map(
+      (change) =>
+        `${change.title ?? this.translate.instant('total_amount')}: ${money(change.was)} → ${money(change.now)}`,
+    );
+    return this.ui.presentConfirm(
+      this.translate.instant('prices_changed_title'),
+      [this.translate.instant('prices_changed_msg'), ...rows].join('\n'),
+      this.translate.instant('cancel'),
+      this.translate.instant('place_order'),
+    );
   }
 }
 

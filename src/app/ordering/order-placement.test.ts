@@ -1,20 +1,22 @@
 import type { ApiError } from '../backend/api-error';
 import { anOrder, anOrderLine, aProduct, aVendorProduct } from '../backend/record-builders';
-import type { CreatedOrderReply, Order } from '../backend/records';
+import type { CreatedOrderReply, Order, OrderQuote } from '../backend/records';
 import type { RealtimeValue } from '../platform/realtime-database';
 import { deferred } from '../shell/testing/deferred';
 import { Cart } from './cart';
 import { EComService } from './ecom.service';
 import type { OrderRequest } from './order-request';
 import { OrderPlacement, type PlacementPorts } from './order-placement';
+import type { Refusal } from './order-refusal';
+import type { ChangedAmount } from './price-check';
 
 const CONFIG = { appName: 'Brelvix Ordering', guestCustomerMobile: '+440000000000' };
 const colaProduct = () =>
   aProduct({ id: 102, title: 'Cola', price: 3, vendor_products: [aVendorProduct({ id: 402 })] });
 const pizzaProduct = () => aProduct({ id: 101, vendor_products: [aVendorProduct({ id: 401 })] });
 
-function apiError(status: number): ApiError {
-  return { status, error: { message: `status ${status}` }, message: `failed with ${status}` };
+function apiError(status: number, body: Record<string, unknown> = {}): ApiError {
+  return { status, error: { message: `status ${status}`, ...body }, message: `failed with ${status}` };
 }
 
 /** Records every step in order; each backend call answers from a queue the test fills. */
@@ -26,6 +28,10 @@ class FakePorts implements PlacementPorts {
   createAnswers: (() => Promise<CreatedOrderReply>)[] = [];
   updateAnswers: (() => Promise<Order>)[] = [];
   getAnswers: (() => Promise<Order>)[] = [];
+  /** A backend without the dry run, unless a test gives answers. */
+  quoteAnswers: (() => Promise<OrderQuote>)[] = [];
+  confirmAnswer = true;
+  readonly asked: ChangedAmount[][] = [];
   tableStatus: () => Promise<RealtimeValue> = () => Promise.resolve({ exists: false, value: null });
 
   createOrder(request: OrderRequest, key: string): Promise<CreatedOrderReply> {
@@ -41,6 +47,21 @@ class FakePorts implements PlacementPorts {
   getOrder(id: number): Promise<Order> {
     this.steps.push(`get ${id}`);
     return (this.getAnswers.shift() ?? (() => Promise.reject(apiError(0))))();
+  }
+  quoteOrder(_request: OrderRequest, orderId?: number): Promise<OrderQuote> {
+    this.steps.push(orderId === undefined ? 'quote' : `quote ${orderId}`);
+    return (this.quoteAnswers.shift() ?? (() => Promise.reject(apiError(404))))();
+  }
+  confirmPrices(changes: ChangedAmount[]): Promise<boolean> {
+    this.asked.push(changes);
+    this.steps.push(`ask ${this.confirmAnswer ? 'yes' : 'no'}`);
+    return Promise.resolve(this.confirmAnswer);
+  }
+  wordRefusal(refusal: Refusal, dishTitle: string | undefined): string {
+    return dishTitle ? `${refusal.code}: ${dishTitle}` : refusal.message;
+  }
+  presentErrorText(text: string): void {
+    this.steps.push(`alert "${text}"`);
   }
   readTableStatus(table: number): Promise<RealtimeValue> {
     this.steps.push(`read ${table}`);
@@ -74,7 +95,10 @@ const created =
   (order: Partial<Order> = {}) =>
   () =>
     Promise.resolve({ order: anOrder({ id: 950, status: 'accepted', meta: { table: 4 }, ...order }) });
-const fails = (status: number) => () => Promise.reject(apiError(status));
+const fails =
+  (status: number, body: Record<string, unknown> = {}) =>
+  () =>
+    Promise.reject(apiError(status, body));
 
 let ecom: EComService;
 let ports: FakePorts;
@@ -82,6 +106,14 @@ let placement: OrderPlacement;
 
 function addCola(): void {
   ecom.addOrIncrementCartItem(ecom.genCartItemFromProduct(colaProduct(), []));
+}
+
+/** The order as the backend keeps it once the cart's Cola has been added. */
+function withCola(order: Order): Order {
+  order.products.push(
+    anOrderLine({ id: 13, quantity: 1, total: 3, vendor_product: { id: 402, price: 3, product: colaProduct() } }),
+  );
+  return order;
 }
 
 function anOpenOrder(overrides: Partial<Order> = {}): Order {
@@ -132,6 +164,9 @@ describe('a new order for a free table', () => {
     expect(ports.steps).toEqual([
       'loading just_moment',
       'read 4',
+      'dismiss',
+      'loading order_placing',
+      'quote',
       'dismiss',
       'loading order_placing',
       'create',
@@ -214,7 +249,10 @@ describe('no double order on retry', () => {
     ports.createAnswers = [fails(0)];
     await placement.orderConfirm({ tableNumber: 4 });
     addCola();
-    ports.createAnswers = [fails(422), created({ id: 960, updated_at: '2025-01-02T11:00:00.000Z' })];
+    ports.createAnswers = [
+      fails(422, { code: 'idempotency_key_reused' }),
+      created({ id: 960, updated_at: '2025-01-02T11:00:00.000Z' }),
+    ];
     ports.updateAnswers = [() => Promise.resolve(anOpenOrder({ id: 960, meta: { table: 4 } }))];
     await placement.orderConfirm({ tableNumber: 4 });
 
@@ -253,7 +291,7 @@ describe('an update of the open order', () => {
   });
 
   it("sends every line with the order's own payment, customer and guest values and the version it was built on", async () => {
-    ports.updateAnswers = [() => Promise.resolve(anOpenOrder({ id: 900 }))];
+    ports.updateAnswers = [() => Promise.resolve(withCola(anOpenOrder({ id: 900 })))];
     await placement.orderConfirm({ order: anOpenOrder() });
 
     expect(ports.steps[0]).toBe('loading order_updating');
@@ -333,5 +371,136 @@ describe('an update of the open order', () => {
     expect(ports.steps.slice(-2)).toEqual(['dismiss', 'alert order_update_err']);
     expect(ecom.getCartItemsCount()).toBe(2);
     expect(ports.steps).not.toContain('read 3');
+  });
+});
+
+describe('a refusal is told apart from a reused key', () => {
+  const soldOut = (productId: number) =>
+    fails(422, { message: 'Sold out.', code: 'out_of_stock', product_id: productId });
+
+  it('a plain 422 after a lost answer replays nothing: the earlier body is forgotten, the reason shown', async () => {
+    addCola();
+    ports.createAnswers = [fails(0)];
+    await placement.orderConfirm({ tableNumber: 4 });
+    ecom.removeOrDecrementCartItem(ecom.getCartItems()[0]);
+    ecom.addOrIncrementCartItem(ecom.genCartItemFromProduct(pizzaProduct(), []));
+    ports.createAnswers = [soldOut(401)];
+    await placement.orderConfirm({ tableNumber: 4 });
+    ports.createAnswers = [soldOut(401)];
+    await placement.orderConfirm({ tableNumber: 4 });
+
+    expect(ports.creates.map((create) => create.request.products.map((line) => line.id))).toEqual([
+      [402],
+      [401],
+      [401],
+    ]);
+    expect(ecom.placementAttempt()).toBeNull();
+    expect(ports.updates).toEqual([]);
+    expect(ports.steps.slice(-2)).toEqual(['dismiss', 'alert "out_of_stock: Margherita"']);
+    expect(ecom.blockedLine()).toEqual({ productId: 401, reason: 'out_of_stock: Margherita' });
+  });
+
+  it.each([
+    { name: 'a reused key without a body to replay', error: fails(422, { code: 'idempotency_key_reused' }) },
+    { name: 'a refusal without a reason', error: () => Promise.reject({ status: 422, error: null, message: '' }) },
+  ])('$name shows the general text', async ({ error }) => {
+    addCola();
+    ports.createAnswers = [error];
+    await placement.orderConfirm({ tableNumber: 4 });
+    expect(ports.steps.slice(-2)).toEqual(['dismiss', 'alert order_place_err']);
+    expect(ports.creates).toHaveLength(1);
+  });
+
+  it('a refusal of a line not in the cart shows the reason as the backend gave it and marks nothing', async () => {
+    addCola();
+    ports.createAnswers = [fails(422, { message: 'There is no table 40.', code: undefined })];
+    await placement.orderConfirm({ tableNumber: 40 });
+    expect(ports.steps.at(-1)).toBe('alert "There is no table 40."');
+    expect(ecom.blockedLine()).toBeNull();
+  });
+
+  it('the mark goes with the last line of the refused dish', async () => {
+    addCola();
+    ports.createAnswers = [soldOut(402)];
+    await placement.orderConfirm({ tableNumber: 4 });
+    expect(ecom.blockedLine()?.productId).toBe(402);
+    ecom.removeOrDecrementCartItem(ecom.getCartItems()[0]);
+    expect(ecom.blockedLine()).toBeNull();
+  });
+});
+
+describe('prices are checked before the order goes', () => {
+  const quoteOf = (lineTotal: number, total: number) => () =>
+    Promise.resolve<OrderQuote>({
+      products: [{ id: 402, quantity: 1, total: lineTotal }],
+      subtotal: lineTotal,
+      taxes: 0,
+      discount: 0,
+      total,
+    });
+
+  it('a quote that agrees places at once, without asking', async () => {
+    addCola();
+    ports.quoteAnswers = [quoteOf(3, 3)];
+    ports.createAnswers = [created()];
+    await placement.orderConfirm({ tableNumber: 4 });
+    expect(ports.asked).toEqual([]);
+    expect(ports.steps).toContain('confirmed');
+  });
+
+  it.each([
+    { answer: false, placed: false },
+    { answer: true, placed: true },
+  ])('a changed price is asked about (placing: $answer), old and new amounts given', async ({ answer, placed }) => {
+    addCola();
+    ports.quoteAnswers = [quoteOf(3.5, 3.5)];
+    ports.confirmAnswer = answer;
+    ports.createAnswers = [created()];
+    await placement.orderConfirm({ tableNumber: 4 });
+
+    expect(ports.asked).toEqual([
+      [
+        { title: 'Cola', was: 3, now: 3.5 },
+        { was: 3, now: 3.5 },
+      ],
+    ]);
+    expect(ports.creates).toHaveLength(placed ? 1 : 0);
+    if (!placed) expect(ecom.getCartTotal(true)).toBe(3);
+  });
+
+  it("the accepted prices become the cart's", async () => {
+    addCola();
+    ports.quoteAnswers = [quoteOf(3.5, 3.5)];
+    ports.createAnswers = [fails(500)];
+    await placement.orderConfirm({ tableNumber: 4 });
+    expect(ecom.getCartTotal(true)).toBe(3.5);
+  });
+
+  it('a refused quote shows the refusal and sends nothing', async () => {
+    addCola();
+    ports.quoteAnswers = [() => Promise.reject(apiError(422, { code: 'off_menu', product_id: 402 }))];
+    await placement.orderConfirm({ tableNumber: 4 });
+    expect(ports.creates).toEqual([]);
+    expect(ports.steps.at(-1)).toBe('alert "off_menu: Cola"');
+  });
+
+  it('an update is quoted for its order', async () => {
+    ecom.preloadOrder(anOpenOrder());
+    ports.updateAnswers = [() => Promise.resolve(anOpenOrder())];
+    await placement.orderConfirm({ order: anOpenOrder() });
+    expect(ports.steps.slice(0, 2)).toEqual(['loading order_updating', 'quote 900']);
+  });
+});
+
+describe('the confirmation claims only what the backend made', () => {
+  it('an update answered with other lines than asked shows the order as it is, without the confirmation', async () => {
+    ecom.preloadOrder(anOpenOrder());
+    addCola();
+    ports.updateAnswers = [() => Promise.resolve(anOpenOrder())];
+    await placement.orderConfirm({ order: anOpenOrder() });
+
+    expect(ports.steps).not.toContain('confirmed');
+    expect(ports.steps.at(-1)).toBe('alert order_kept_lines');
+    expect(ecom.getCartItems().map((line) => [line.id, line.quantity])).toEqual([['401', 2]]);
   });
 });

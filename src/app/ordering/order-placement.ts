@@ -2,13 +2,15 @@ import { signal } from '@angular/core';
 
 import type { ApiError } from '../backend/api-error';
 import { isRecord, readNumber } from '../backend/record-reading';
-import type { CreatedOrderReply, Order } from '../backend/records';
+import type { CreatedOrderReply, Order, OrderQuote } from '../backend/records';
 import type { RealtimeValue } from '../platform/realtime-database';
 import type { AppConfig } from '../shell/app-config';
 import { AppKeys } from '../shell/app-keys';
 import type { EComService } from './ecom.service';
 import type { OrderRequest, PaymentMethodChoice } from './order-request';
 import { orderVersion } from './order-version';
+import { isKeyReuse, type Refusal, refusalOf } from './order-refusal';
+import { type ChangedAmount, changedAmounts } from './price-check';
 
 /** What the cart sheet places: a new order for a free table, or an update of the table's open order. */
 export interface PlacementTarget {
@@ -21,6 +23,12 @@ export interface PlacementPorts {
   createOrder(request: OrderRequest, idempotencyKey: string): Promise<CreatedOrderReply>;
   updateOrder(id: number, request: OrderRequest, version: string | null): Promise<Order>;
   getOrder(id: number): Promise<Order>;
+  /** What the create (or the update of the order with this id) would cost now; rejects as the backend refuses. */
+  quoteOrder(request: OrderRequest, orderId?: number): Promise<OrderQuote>;
+  /** Shows the changed amounts; resolves true when the waiter places the order at the new ones. */
+  confirmPrices(changes: ChangedAmount[]): Promise<boolean>;
+  /** The text a refusal is shown with: the app's own words where it knows the case, with the dish's title. */
+  wordRefusal(refusal: Refusal, dishTitle: string | undefined): string;
   /** Rejects when the read fails, also when the table cannot name a place. */
   readTableStatus(tableNumber: number): Promise<RealtimeValue>;
   /** Not waited for; its outcome is not observed. */
@@ -29,6 +37,8 @@ export interface PlacementPorts {
   dismissLoading(): void;
   presentToast(key: string): void;
   presentErrorAlert(key: string): void;
+  /** An error alert with a text as it stands, such as the backend's reason. */
+  presentErrorText(text: string): void;
   /** Confirmation screen as the new root. */
   toConfirmation(): void;
   /** Table board as the new root. */
@@ -101,6 +111,7 @@ export class OrderPlacement {
 
   private async create(tableNumber: number | undefined): Promise<void> {
     const request = this.newOrderRequest(tableNumber);
+    if (!(await this.pricesAgreed(request, undefined, 'order_place_err'))) return;
     const body = JSON.stringify(request);
     const key = this.ecom.placementKey();
     this.ecom.notePlacementAttempt(body);
@@ -113,13 +124,15 @@ export class OrderPlacement {
       const error = thrown as ApiError;
       console.log('createOrder', error.message);
       const earlier = this.ecom.placementAttempt();
-      if (error.status === 422 && earlier !== null && earlier !== body) {
+      // Only the backend's own word that the key is taken by another body makes the earlier body worth sending:
+      // any other refusal means no create was stored under the key, so nothing the waiter has since removed goes.
+      if (isKeyReuse(error) && earlier !== null && earlier !== body) {
         await this.settleEarlierCreate(earlier, key, request);
         return;
       }
-      if (storedNothing(error.status)) this.ecom.notePlacementStoredNothing();
+      if (storedNothing(error)) this.ecom.notePlacementStoredNothing();
       if (error.status === 409) this.tableTaken();
-      else this.failed('order_place_err');
+      else this.failedWith(error, 'order_place_err');
     }
   }
 
@@ -137,21 +150,69 @@ export class OrderPlacement {
       const error = thrown as ApiError;
       console.log('createOrder', error.message);
       if (error.status === 409) this.tableTaken();
-      else this.failed('order_place_err');
+      else this.failedWith(error, 'order_place_err');
     }
   }
 
   private async update(order: Order): Promise<void> {
     const request = this.updateRequest(order);
+    if (!(await this.pricesAgreed(request, order.id, 'order_update_err'))) return;
     this.ports.presentLoading('order_updating');
     try {
-      this.onPlacedUpdated(await this.ports.updateOrder(order.id, request, this.ecom.versionFor(order)));
+      const updated = await this.ports.updateOrder(order.id, request, this.ecom.versionFor(order));
+      if (this.ecom.holdsCart(updated)) this.onPlacedUpdated(updated);
+      else this.keptOtherwise(updated);
     } catch (thrown) {
       const error = thrown as ApiError;
       console.log('updateOrder', error.message);
       if (error.status === 409) await this.reloadChangedOrder(order);
-      else this.failed('order_update_err');
+      else this.failedWith(error, 'order_update_err');
     }
+  }
+
+  /**
+   * The backend kept the order otherwise than the cart asked (it keeps served units, say): no confirmation claims
+   * the change; the table stays claimed by its order and the cart shows the order as it is.
+   */
+  private keptOtherwise(order: Order): void {
+    const table = tableOf(order);
+    if (table !== undefined) this.ports.claimTable(table, order.id);
+    this.ecom.showOrderAsIs(order);
+    this.failed('order_kept_lines');
+  }
+
+  /**
+   * Asks the backend what the request costs now and, when that differs from the cart, the waiter whether to go on.
+   * A backend without the dry run, or one that cannot be reached for it, lets the placement go on as before; a
+   * refusal of the dry run is the refusal the placement would meet.
+   */
+  private async pricesAgreed(request: OrderRequest, orderId: number | undefined, failure: string): Promise<boolean> {
+    this.ports.presentLoading(orderId === undefined ? 'order_placing' : 'order_updating');
+    let quote: OrderQuote;
+    try {
+      quote = await this.ports.quoteOrder(request, orderId);
+    } catch (thrown) {
+      const error = thrown as ApiError;
+      console.log('quoteOrder', error.message);
+      const refusal = error.status === 422 ? refusalOf(error) : undefined;
+      this.ports.dismissLoading();
+      if (!refusal) return true;
+      this.refused(refusal);
+      return false;
+    }
+    const changes = changedAmounts(this.ecom.getCartItems(), this.ecom.getCartTotal(true), quote);
+    this.ports.dismissLoading();
+    if (changes.length === 0) return true;
+    let accepted = false;
+    try {
+      accepted = await this.ports.confirmPrices(changes);
+    } catch (error) {
+      console.log('confirmPrices', error);
+      this.failed(failure);
+      return false;
+    }
+    if (accepted) this.ecom.takePrices(quote);
+    return accepted;
   }
 
   /**
@@ -215,11 +276,31 @@ export class OrderPlacement {
     this.ports.dismissLoading();
     this.ports.presentErrorAlert(key);
   }
+
+  /** A refusal with the backend's reason is shown with it; any other failure with the general text. */
+  private failedWith(error: ApiError, key: string): void {
+    const refusal = refusalOf(error);
+    if (refusal) this.refused(refusal);
+    else this.failed(key);
+  }
+
+  /** The reason goes into the alert, and onto the cart's lines of the dish it is about, for the waiter to act on. */
+  private refused(refusal: Refusal): void {
+    const pid = refusal.productId;
+    const dish = pid === undefined ? undefined : this.ecom.getCartItemsWithProductId(pid)[0]?.title;
+    const text = this.ports.wordRefusal(refusal, dish);
+    this.ecom.markBlocked(pid !== undefined && dish !== undefined ? { productId: pid, reason: text } : null);
+    this.ports.dismissLoading();
+    this.ports.presentErrorText(text);
+  }
 }
 
-/** A refusal stores nothing, so no earlier create is bound to the key; no answer, or a server fault, may have. */
-function storedNothing(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 408 && status !== 422;
+/**
+ * A refusal stores nothing, so no earlier create is bound to the key; no answer, or a server fault, may have, and
+ * so may the create that the key was found bound to.
+ */
+function storedNothing(error: ApiError): boolean {
+  return error.status >= 400 && error.status < 500 && error.status !== 408 && !isKeyReuse(error);
 }
 
 /**

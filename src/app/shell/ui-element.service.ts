@@ -80,6 +80,32 @@ export class UiElementService {
     }
   }
 
+  /**
+   * An alert that asks: resolves true when the confirming button is chosen, false on the other or when the alert
+   * goes any other way (a tap outside, a failure to show it). The message keeps its line breaks.
+   */
+  async presentConfirm(header: string, message: string, cancelText: string, confirmText: string): Promise<boolean> {
+    try {
+      if (!this.isLoading) await this.loadingSettled;
+      const alert = await (
+        await this.alertController()
+      ).create({
+        header,
+        message,
+        cssClass: 'multiline-alert',
+        buttons: [
+          { text: cancelText, role: 'cancel' },
+          { text: confirmText, role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      return (await alert.onDidDismiss()).role === 'confirm';
+    } catch (error) {
+      console.log('presentConfirm', error);
+      return false;
+    }
+  }
+
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
     let settled: () => void = () => undefined;

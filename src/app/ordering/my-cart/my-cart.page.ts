@@ -16,18 +16,21 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 
-import { fixedTwo } from '../../backend/amount-text';
+import { formatAmount } from '../../backend/money-format';
+import { readNumber } from '../../backend/record-reading';
 import type { Order } from '../../backend/records';
 import { AppKeys } from '../../shell/app-keys';
 import { LocalStore } from '../../shell/local-store';
 import { UiElementService } from '../../shell/ui-element.service';
 import type { ExtraCharge } from '../cart';
-import type { CartAddOn, CartItem } from '../cart-item';
+import { type CartAddOn, type CartItem, getProductIdFromCartItemId } from '../cart-item';
+import { fromCents, toCents } from '../cart-money';
 import { EComService } from '../ecom.service';
+import { roomMessageKey } from '../cart-limits';
 import { FoodMarkComponent } from '../food-mark/food-mark.component';
 import { ORDER_TYPE_DINEIN } from '../order-placement';
 import { OrderPlacementService } from '../order-placement.service';
@@ -58,6 +61,7 @@ export class MyCartPage implements OnInit, OnDestroy {
   private readonly placement = inject(OrderPlacementService);
   private readonly ui = inject(UiElementService);
   private readonly modalController = inject(ModalController);
+  private readonly translate = inject(TranslateService);
 
   readonly table_number = input<number | undefined>();
   readonly order = input<Order | null | undefined>();
@@ -65,11 +69,13 @@ export class MyCartPage implements OnInit, OnDestroy {
   readonly tableNumber = computed(() => this.table_number());
   readonly order_type = ORDER_TYPE_DINEIN;
   currency_icon = '';
+  private locale = '';
 
   protected readonly lines = computed(() => [...this.ecom.getCartItems()]);
   protected readonly charges = computed(() => [...this.ecom.getExtraCharges()]);
   protected readonly total = computed(() => this.ecom.getCartTotal(true));
   protected readonly placing = this.placement.placing;
+  protected readonly blocked = this.ecom.blockedLine;
 
   constructor() {
     addIcons({ add, remove });
@@ -77,6 +83,7 @@ export class MyCartPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.currency_icon = LocalStore.getSetting('currency_icon');
+    this.locale = LocalStore.getSetting('locale');
     this.ecom.removeCoupon();
   }
 
@@ -84,12 +91,22 @@ export class MyCartPage implements OnInit, OnDestroy {
     void this.ui.dismissLoading();
   }
 
+  /** A line stops at its served units: the order keeps what the guests have been served. */
   decrementCartItem(line: CartItem): void {
+    if (!this.ecom.canRemoveOne(line)) {
+      this.ui.presentToast(this.translate.instant('served_cannot_remove'), 'bottom', 2500);
+      return;
+    }
     LocalStore.setMarker(AppKeys.KEY_CART_CHANGED, 'changed');
     this.ecom.removeOrDecrementCartItem(line);
   }
 
   addOrIncrementCartItem(line: CartItem): void {
+    const room = this.ecom.roomFor(line);
+    if (room !== 'ok') {
+      this.ui.presentToast(this.translate.instant(roomMessageKey(room)), 'bottom', 2500);
+      return;
+    }
     LocalStore.setMarker(AppKeys.KEY_CART_CHANGED, 'changed');
     this.ecom.addOrIncrementCartItem(line);
   }
@@ -106,18 +123,32 @@ export class MyCartPage implements OnInit, OnDestroy {
   }
 
   protected lineAmount(line: CartItem): string {
-    return `${this.currency_icon}${line.getTotalBase(true)}`;
+    return this.money(line.getTotalBase(true));
   }
 
+  /** An add-on that came without a price (a line of an older order, say) shows none. */
   protected addOnAmount(addOn: CartAddOn, line: CartItem): string {
-    return `${this.currency_icon}${fixedTwo(Number(addOn.price) * line.quantity)}`;
+    const price = readNumber(addOn.price);
+    return Number.isFinite(price) ? this.money(fromCents(toCents(price) * line.quantity)) : '';
   }
 
   protected chargeAmount(charge: ExtraCharge): string {
-    return `${this.currency_icon}${this.ecom.calculateExtraChargePiceToShow(charge, true)}`;
+    return this.money(this.ecom.calculateExtraChargePiceToShow(charge, true));
   }
 
   protected totalAmount(): string {
-    return `${this.currency_icon}${this.total()}`;
+    return this.money(this.total());
+  }
+
+  protected isBlocked(line: CartItem): boolean {
+    return this.blocked()?.productId === getProductIdFromCartItemId(line.id);
+  }
+
+  protected isAtServed(line: CartItem): boolean {
+    return line.quantity <= this.ecom.servedUnits(line);
+  }
+
+  private money(amount: number): string {
+    return formatAmount(amount, this.currency_icon, this.locale);
   }
 }
