@@ -75,15 +75,30 @@ describe('paging', () => {
     expect(pages.requests).toHaveLength(1);
   });
 
-  it('after a failed page the next scroll asks for the page after it', () => {
+  it('after a failed page the next scroll asks for that page again, never skipping its dishes', () => {
     menu.loadProductsForIndex(0);
     pages.answer(0, [1], 1, 3);
     const scroll = aScrollEvent();
     menu.doInfiniteProducts(scroll);
     pages.fail(1);
     expect(scroll.completed).toBe(1);
+    expect(menu.selected()?.loadFailed).toBe(true);
     menu.doInfiniteProducts(aScrollEvent());
-    expect(pages.requests.map((r) => r.page)).toEqual([1, 2, 3]);
+    pages.answer(2, [2], 2, 3);
+    expect(pages.requests.map((r) => r.page)).toEqual([1, 2, 2]);
+    expect(ids(0)).toEqual([1, 2]);
+    expect(menu.selected()?.loadFailed).toBe(false);
+  });
+
+  it.each([
+    { name: 'the next scroll', retry: () => menu.doInfiniteProducts(aScrollEvent()) },
+    { name: 'the retry control', retry: () => menu.retry(0) },
+    { name: 'a tap on the category', retry: () => menu.slideLoadProduct(0) },
+  ])('a failed first page is asked for again by $name', ({ retry }) => {
+    menu.loadProductsForIndex(0);
+    pages.fail(0);
+    retry();
+    expect(pages.requests.map((r) => r.page)).toEqual([1, 1]);
   });
 
   it('an answer goes to the category it was asked for, whichever is selected by then', () => {

@@ -7,10 +7,12 @@ import type { Category, Product, ProductPage } from '../backend/records';
 export interface CategoryMenuEntry {
   category: Category;
   menu_items: Product[];
-  /** The page last asked for; starts at 1. */
+  /** The page last asked for; starts at 1. After a failed page, the one before it, so that it is asked again. */
   page: number;
   isLoading: boolean;
   allDone: boolean;
+  /** The last page asked for failed; the grid offers to ask again. */
+  loadFailed?: boolean;
 }
 
 /** The endless-scroll event of the product grid: completed once the page it asked for has arrived or failed. */
@@ -22,7 +24,8 @@ export type PageFetcher = (categoryId: number, page: number) => Observable<Produ
 
 /**
  * The menu's categories and their paged products. Each answer goes to the category it was asked for, whichever is
- * selected by then; a failed page is asked for again, as the next page, by the next scroll to the end.
+ * selected by then; a failed page is asked for again by the next scroll to the end, a tap on its category or the
+ * retry control, so that no page of dishes is ever skipped.
  */
 export class MenuCategories {
   private readonly list = signal<CategoryMenuEntry[]>([]);
@@ -48,20 +51,22 @@ export class MenuCategories {
     const entry = this.list()[index];
     if (!entry) return;
     this.tabIndex.set(index);
-    this.change(index, { isLoading: true });
-    const request = this.fetchPage(entry.category.id, entry.page).subscribe({
+    const asked = Math.max(1, entry.page);
+    this.change(index, { isLoading: true, page: asked });
+    const request = this.fetchPage(entry.category.id, asked).subscribe({
       next: (page) => {
         const loaded = this.list()[index];
         this.change(index, {
           menu_items: [...loaded.menu_items, ...page.data],
           isLoading: false,
+          loadFailed: false,
           allDone: page.meta.current_page === page.meta.last_page,
         });
         this.pageAdded(index);
       },
       error: (error: unknown) => {
         console.log('getProductsWithParams', error);
-        this.change(index, { isLoading: false });
+        this.change(index, { isLoading: false, loadFailed: true, page: asked - 1 });
         this.completeScroll();
       },
       complete: () => this.completeScroll(),
@@ -81,6 +86,11 @@ export class MenuCategories {
     if (!entry || entry.isLoading || entry.allDone) return;
     this.change(index, { isLoading: true, page: entry.page + 1 });
     this.loadProductsForIndex(index);
+  }
+
+  /** Asks again for the page that failed. */
+  retry(index: number): void {
+    if (this.list()[index]?.loadFailed) this.loadMore(index);
   }
 
   /** Loaded products show at once; a category still empty asks for its current page again. */

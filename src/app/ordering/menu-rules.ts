@@ -1,6 +1,11 @@
 import type { Product } from '../backend/records';
 import type { CartAddOn, CartItem } from './cart-item';
 
+/** A dish whose offer has no stock (stock 0) is shown, marked, and cannot be added; a missing stock counts as some. */
+export function isSoldOut(product: Pick<Product, 'in_stock'>): boolean {
+  return product.in_stock === false;
+}
+
 /** What "+" on a card does, given the product's cart lines. */
 export type PlusAction = 'repeat-prompt' | 'item-sheet' | 'add';
 

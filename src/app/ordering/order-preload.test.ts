@@ -173,3 +173,73 @@ describe('idempotency key', () => {
     expect(new EComService().placementAttempt()).toBe('third');
   });
 });
+
+describe('what the preloaded order keeps', () => {
+  it('lines come at the prices stored on the order, not the menu of today', () => {
+    const ecom = new EComService();
+    const order = anOpenOrder();
+    // The flatbread cost 4.50 when it was ordered; the menu says 5.00 now.
+    order.products = [
+      anOrderLine({
+        id: 21,
+        quantity: 2,
+        total: 9,
+        vendor_product: {
+          id: 403,
+          price: 5,
+          product: aProduct({ id: 103, price: 5, sale_price: null, vendor_products: [aVendorProduct({ id: 403 })] }),
+        },
+      }),
+      anOrderLine({
+        id: 22,
+        quantity: 1,
+        total: 10.5,
+        vendor_product: pizza(),
+        addon_choices: [{ addon_choice: anAddonChoice({ id: 5, title: 'Cheese', price: 1.5 }) }],
+      }),
+    ];
+    ecom.preloadOrder(order);
+    expect(ecom.getCartItems().map((line) => [line.price, line.getTotal(true)])).toEqual([
+      [4.5, 9],
+      [9, 10.5],
+    ]);
+  });
+
+  it('"-" stops at the units already served, and a line of an open dish goes on to nothing', () => {
+    const ecom = new EComService();
+    const order = anOpenOrder({ meta: { table: 3, product_ids_done: [13] } });
+    for (const line of order.products) line.done = line.id === 13;
+    ecom.preloadOrder(order);
+    const colaLine = () => ecom.getCartItems().find((line) => line.id === '402')!;
+
+    expect(ecom.servedUnits(colaLine())).toBe(2);
+    expect(ecom.removeOrDecrementCartItem(colaLine())).toBe(false);
+    expect(colaLine().quantity).toBe(2);
+    expect(ecom.canRemoveOne(colaLine())).toBe(false);
+    expect(ecom.removeOrDecrementCartItem(colaLine())).toBe(false);
+    expect(colaLine().quantity).toBe(2);
+
+    const cheese = ecom.getCartItems().find((line) => line.id === '401+5')!;
+    expect(ecom.removeOrDecrementCartItem(cheese)).toBe(true);
+  });
+});
+
+describe("the order's limits", () => {
+  it('a line stops at 99 units and the cart at 100 lines, each saying which', () => {
+    const ecom = new EComService();
+    for (let i = 0; i < 99; i++) addCola(ecom);
+    expect(ecom.getCartItems()[0].quantity).toBe(99);
+    expect(ecom.roomFor(ecom.getCartItems()[0])).toBe('line_full');
+    addCola(ecom);
+    expect(ecom.getCartItems()[0].quantity).toBe(99);
+
+    for (let id = 1; id < 100; id++) {
+      ecom.addOrIncrementCartItem(ecom.genCartItemFromProduct(aProduct({ id: 1000 + id, vendor_products: [] }), []));
+    }
+    const extra = ecom.genCartItemFromProduct(aProduct({ id: 5000, vendor_products: [] }), []);
+    expect(ecom.getCartItemsCount()).toBe(100);
+    expect(ecom.roomFor(extra)).toBe('cart_full');
+    expect(ecom.addOrIncrementCartItem(extra)).toBe(false);
+    expect(ecom.getCartItemsCount()).toBe(100);
+  });
+});

@@ -37,12 +37,13 @@ import { AppKeys } from '../../shell/app-keys';
 import { LocalStore } from '../../shell/local-store';
 import { SideSheet } from '../../shell/side-sheet';
 import { UiElementService } from '../../shell/ui-element.service';
-import { type CartAddOn, cartAddOnOf, productKey } from '../cart-item';
+import { type CartAddOn, type CartItem, cartAddOnOf, productKey } from '../cart-item';
+import { roomMessageKey } from '../cart-limits';
 import { EComService } from '../ecom.service';
 import { ItemInfoPage } from '../item-info/item-info.page';
 import { MenuCardComponent } from '../menu-card/menu-card.component';
 import { MenuCategories, type ScrollEvent } from '../menu-categories';
-import { joinedAddOns, lineToRepeat, minusNeedsCart, plusAction } from '../menu-rules';
+import { isSoldOut, joinedAddOns, lineToRepeat, minusNeedsCart, plusAction } from '../menu-rules';
 import { MyCartPage } from '../my-cart/my-cart.page';
 import { ProductImageComponent } from '../product-image/product-image.component';
 import { appearAtOnce } from '../sheet-animation';
@@ -194,6 +195,7 @@ export class HomePage implements OnDestroy {
   }
 
   addProCart(product: Product): void {
+    if (isSoldOut(product)) return;
     const lines = this.linesOf(product);
     switch (plusAction(product, lines)) {
       case 'repeat-prompt':
@@ -203,7 +205,7 @@ export class HomePage implements OnDestroy {
         void this.proceedVariationSelection(product, []);
         return;
       case 'add':
-        this.ecom.addOrIncrementCartItem(this.ecom.genCartItemFromProduct(product, []));
+        this.addToCart(this.ecom.genCartItemFromProduct(product, []));
     }
   }
 
@@ -226,7 +228,7 @@ export class HomePage implements OnDestroy {
     }
     if (result === 'repeat') {
       const last = lineToRepeat(this.linesOf(product));
-      if (last) this.ecom.addOrIncrementCartItem(last);
+      if (last) this.addToCart(last);
     } else if (result === 'new') {
       await this.proceedVariationSelection(product, []);
     }
@@ -247,9 +249,9 @@ export class HomePage implements OnDestroy {
     } finally {
       this.sheetOpen = false;
     }
-    if (!Array.isArray(chosen)) return;
+    if (!Array.isArray(chosen) || isSoldOut(product)) return;
     const addOns: CartAddOn[] = chosen.map(cartAddOnOf);
-    this.ecom.addOrIncrementCartItem(this.ecom.genCartItemFromProduct(product, addOns));
+    this.addToCart(this.ecom.genCartItemFromProduct(product, addOns));
   }
 
   removeItem(product: Product): void {
@@ -258,7 +260,12 @@ export class HomePage implements OnDestroy {
       void this.presentRemoveAlert();
       return;
     }
-    this.ecom.removeOrDecrementCartItem(this.ecom.genCartItemFromProduct(product, lines[0]?.addOns ?? []));
+    const item = this.ecom.genCartItemFromProduct(product, lines[0]?.addOns ?? []);
+    if (lines.length === 1 && !this.ecom.canRemoveOne(item)) {
+      this.ui.presentToast(this.translate.instant('served_cannot_remove'), 'bottom', 2500);
+      return;
+    }
+    this.ecom.removeOrDecrementCartItem(item);
   }
 
   async navCart(): Promise<void> {
@@ -280,7 +287,7 @@ export class HomePage implements OnDestroy {
   }
 
   protected retryCategory(index: number): void {
-    this.menu.slideLoadProduct(index);
+    this.menu.retry(index);
   }
 
   private setUp(): void {
@@ -343,7 +350,16 @@ export class HomePage implements OnDestroy {
   private fillScreen(): void {
     // Until every loaded card is drawn the grid is shorter than the category; the last frame's drawing checks again.
     if (this.drawnCount() < this.loadedCount()) return;
+    // A failed page is asked again by the waiter (a scroll, the retry control), not by a loop of the screen's own.
+    if (this.selected()?.loadFailed) return;
     this.menu.loadMore(this.tabIndex());
+  }
+
+  /** One more unit, within the order's limits; at a limit the waiter is told which. */
+  private addToCart(item: CartItem): void {
+    const room = this.ecom.roomFor(item);
+    if (room === 'ok') this.ecom.addOrIncrementCartItem(item);
+    else this.ui.presentToast(this.translate.instant(roomMessageKey(room)), 'bottom', 2500);
   }
 
   private linesOf(product: Product) {

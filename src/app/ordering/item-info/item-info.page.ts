@@ -17,6 +17,7 @@ import type { AddonChoice, Product } from '../../backend/records';
 import { UiElementService } from '../../shell/ui-element.service';
 import { checkSelection, type GroupSelection, setupSelection } from '../addon-selection';
 import { FoodMarkComponent } from '../food-mark/food-mark.component';
+import { isSoldOut } from '../menu-rules';
 import { ProductImageComponent } from '../product-image/product-image.component';
 import { ProductPriceComponent } from '../product-price/product-price.component';
 
@@ -51,6 +52,8 @@ export class ItemInfoPage implements OnInit {
 
   readonly table_number = input<number | undefined>();
   readonly product = input.required<Product>();
+  /** A dish out of stock can be looked at, not ordered. */
+  protected readonly soldOut = computed(() => isSoldOut(this.product()));
   readonly add_ons_existing = input<readonly { id: number }[]>([]);
 
   protected readonly selections = signal<GroupSelection[]>([]);
@@ -82,6 +85,7 @@ export class ItemInfoPage implements OnInit {
   }
 
   addProCart(): void {
+    if (this.soldOut()) return;
     const check = checkSelection(this.selections());
     if (check.ok) {
       void this.modalController.dismiss(check.choices);

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { Product } from '../../backend/records';
 import { FoodMarkComponent } from '../food-mark/food-mark.component';
+import { isSoldOut } from '../menu-rules';
 import { ProductImageComponent } from '../product-image/product-image.component';
 import { ProductPriceComponent } from '../product-price/product-price.component';
 
@@ -22,6 +23,7 @@ export class MenuCardComponent {
   readonly product = input.required<Product>();
   /** Units of the product in the cart, over all its customisations. */
   readonly quantity = input(0);
+  protected readonly soldOut = computed(() => isSoldOut(this.product()));
 
   /** A tap on a card whose product is not in the cart. */
   readonly choose = output();
