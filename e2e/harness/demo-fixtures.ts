@@ -90,3 +90,44 @@ export function replaceMenu(dataDir: string, vendorName: string, categories: num
     db.close();
   }
 }
+
+/**
+ * Changes one dish of the restaurant's menu as the restaurant would while the app is open: its stock (0 is sold
+ * out) or its price. Written through a connection of its own, which the backend's menu caches notice.
+ */
+export function changeDish(
+  dataDir: string,
+  vendorName: string,
+  title: string,
+  change: { stock?: number; priceCents?: number },
+): void {
+  const db = new Database(join(dataDir, BACKEND_DATABASE_FILE));
+  db.pragma('busy_timeout = 5000');
+  try {
+    const product = db
+      .prepare<[string, string], { id: number }>(
+        'SELECT p.id FROM products p JOIN vendors v ON v.id = p.vendor_id WHERE v.name = ? AND p.title = ?',
+      )
+      .get(vendorName, title);
+    if (!product) throw new Error(`no dish ${title}`);
+    if (change.stock !== undefined) {
+      db.prepare('UPDATE vendor_products SET stock_quantity = ? WHERE product_id = ?').run(change.stock, product.id);
+    }
+    if (change.priceCents !== undefined) {
+      db.prepare('UPDATE products SET price_cents = ? WHERE id = ?').run(change.priceCents, product.id);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/** Sets one of the server's settings (the service fee "tax_in_percent", say), as its operator would. */
+export function setSetting(dataDir: string, key: string, value: string): void {
+  const db = new Database(join(dataDir, BACKEND_DATABASE_FILE));
+  db.pragma('busy_timeout = 5000');
+  try {
+    db.prepare('UPDATE settings SET value = ? WHERE key = ?').run(value, key);
+  } finally {
+    db.close();
+  }
+}

@@ -138,6 +138,16 @@ export class MenuScreen {
     return message;
   }
 
+  /** Waits for the question about changed prices, answers it with the named button, and gives its message. */
+  async answerPriceChange(button: 'Place Order' | 'Cancel'): Promise<string> {
+    const alert = this.page.locator('ion-alert').filter({ hasText: 'Prices have changed' });
+    await alert.waitFor();
+    const message = (await alert.locator('.alert-message').textContent()) ?? '';
+    await alert.getByRole('button', { name: button }).click();
+    await alert.waitFor({ state: 'detached' });
+    return message;
+  }
+
   /** Back to the board, as the header's back control does. */
   async back(): Promise<void> {
     await this.screen.locator('ion-back-button').click();

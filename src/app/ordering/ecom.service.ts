@@ -459,8 +459,11 @@ export class EComService {
   private rememberOrigin(order: Order): void {
     const served = new Map<string, number>();
     const items = this.orderItems(order);
+    // The order's meta lists its served lines; `done` is the normalisation's copy of that list.
+    const done: unknown = isRecord(order.meta) ? order.meta['product_ids_done'] : undefined;
+    const servedIds = new Set(Array.isArray(done) ? done : []);
     (order.products ?? []).forEach((line, index) => {
-      if (line.done !== true) return;
+      if (line.done !== true && !servedIds.has(line.id)) return;
       const id = items[index].id;
       served.set(id, (served.get(id) ?? 0) + items[index].quantity);
     });
