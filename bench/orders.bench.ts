@@ -2,7 +2,10 @@
 // order and accept it, as the app does, at concurrency 1, 16 and 64. The server runs as `npm run server` starts it,
 // with the realtime publication and its outbox, and one board listening to the orders as the app's board does.
 // The floor (bench/floor-server.ts) is a bare Fastify route doing the same inserts and update, each in one
-// transaction. Both run as processes of their own over fresh data folders. Bounded in count; it stops by itself.
+// transaction. Both run as processes of their own over fresh data folders, with the same database settings
+// (openBackendDatabase's: WAL, every commit synced). Before any warm-up the server's first COLD_PAIRS pairs are
+// timed at concurrency 16, what a process pays just after a start; the table's warm rate at 16 is the measure.
+// Bounded in count; it stops by itself.
 //
 //   npm run bench:orders        BENCH_PAIRS (pairs per concurrency, default 3000), BENCH_PROFILE=<dir> (CPU
 //                               profile of the server into that folder)
@@ -21,6 +24,8 @@ const CONCURRENCY = [1, 16, 64];
 // Until V8 has optimised its paths, a server spends two to three times the CPU per pair; the server's paths take
 // a few thousand pairs to get there, the floor's about one thousand. Measured sooner, a run times the warm-up.
 const WARM_UP_PAIRS = 3000;
+const COLD_PAIRS = 5000;
+const COLD_CONCURRENCY = 16;
 const DEMO_PHONE = '+447700900123';
 const PROJECT = 'demo-brelvix';
 
@@ -195,7 +200,9 @@ async function main(): Promise<void> {
       { name: 'floor', port: floor.port },
       { name: 'server', port: server.port, token },
     ];
+    const cold = await run(targets[1]!, orderRequest, COLD_PAIRS, COLD_CONCURRENCY);
     for (const target of targets) await run(target, orderRequest, WARM_UP_PAIRS, 16);
+    let warmAtCold: Run | undefined;
     const rows: Record<string, string | number>[] = [];
     for (const concurrency of CONCURRENCY) {
       const pairs = concurrency === 1 ? Math.min(PAIRS, 500) : PAIRS;
@@ -203,6 +210,7 @@ async function main(): Promise<void> {
         await run(targets[0]!, orderRequest, pairs, concurrency),
         await run(targets[1]!, orderRequest, pairs, concurrency),
       ];
+      if (concurrency === COLD_CONCURRENCY) warmAtCold = serverRun;
       rows.push({
         concurrency,
         pairs,
@@ -220,6 +228,11 @@ async function main(): Promise<void> {
 
     console.log(`\ncreate + accept over loopback, node ${process.version}; the board got ${pushes} pushes`);
     console.table(rows);
+    console.log(
+      `cold start: the first ${COLD_PAIRS} pairs at concurrency ${COLD_CONCURRENCY}: ` +
+        `${cold.pairsPerSecond.toFixed(0)} pairs/s, p99 ${cold.p99.toFixed(1)} ms; ` +
+        `${(cold.pairsPerSecond / warmAtCold!.pairsPerSecond).toFixed(2)} of the warm rate`,
+    );
   } finally {
     await Promise.all(processes.map((each) => each.stop()));
     rmSync(serverDir, { recursive: true, force: true });
