@@ -30,13 +30,18 @@ export function ensurePrivateDir(dir: string): void {
 }
 
 /**
- * Opens (creating when needed) a SQLite file in WAL mode and brings its schema up to date.
+ * Opens (creating when needed) a SQLite file in WAL mode, each commit synced to disk before it returns, and brings
+ * its schema up to date. A store whose data can be rebuilt elsewhere may lower the sync setting after this.
  * `:memory:` opens a private in-memory database, which tests use for a fresh store.
  */
 export function openDatabase(file: string, migrations: readonly Migration[]): Db {
   if (file !== ':memory:') createPrivately(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Entering WAL mode, this SQLite build lowers an unset sync setting to NORMAL (its WAL default) while still
+  // reading back FULL: without this line a commit reaches the journal unsynced and a power cut can take it back.
+  // Set after the journal mode, FULL syncs the journal at every commit (a commit group shares one).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') restrict(file);
