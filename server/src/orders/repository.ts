@@ -173,12 +173,13 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
   );
   const deleteLine = db.prepare<[number]>('DELETE FROM order_lines WHERE id = ?');
   const tableHolder = db.prepare<
-    [{ vendorId: number; table: number; holding: string; newSince: string }],
+    [{ vendorId: number; table: number; holding: string; newSince: string; except: number }],
     { id: number; status: OrderStatus }
   >(
     `SELECT id, status FROM orders
       WHERE vendor_id = @vendorId AND order_type = 'DINEIN' AND json_extract(meta, '$.table') = @table
         AND (status IN (SELECT value FROM json_each(@holding)) OR (status = 'new' AND created_at > @newSince))
+        AND id != @except
       ORDER BY id DESC LIMIT 1`,
   );
   const keyedCreate = db.prepare<[number, string], IdempotencyRecord>(
@@ -377,11 +378,11 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
     addLines,
 
     /**
-     * The dine-in order that holds a table against a new one: one whose status holds it, or a "new" one created
-     * after `newSince` (a placement whose acceptance may still be on its way).
+     * The dine-in order, other than `exceptId`, that holds a table against another: one whose status holds it, or
+     * a "new" one created after `newSince` (a placement whose acceptance may still be on its way).
      */
-    tableHolder(vendorId: number, table: number, holding: readonly OrderStatus[], newSince: string) {
-      return tableHolder.get({ vendorId, table, holding: JSON.stringify(holding), newSince });
+    tableHolder(vendorId: number, table: number, holding: readonly OrderStatus[], newSince: string, exceptId = 0) {
+      return tableHolder.get({ vendorId, table, holding: JSON.stringify(holding), newSince, except: exceptId });
     },
 
     /** What an earlier create with this idempotency key asked for and made. */

@@ -132,6 +132,21 @@ export function createOrderService(
     return result;
   }
 
+  /**
+   * Inside a change's transaction: refuses the change when another order holds the dine-in table that it would
+   * make this order (`orderId`, none for a create) hold.
+   */
+  function claimTable(vendorId: number, orderId: number | undefined, table: number | undefined, at: Date): void {
+    if (table === undefined) return;
+    const holder = orders.tableHolder(vendorId, table, HOLDING_STATUSES, newHoldSince(at), orderId);
+    if (holder) throw conflict(`Table ${table} already has an open order (#${holder.id}, ${holder.status}).`);
+  }
+
+  /** Orders "new" since then still hold their tables. */
+  function newHoldSince(at: Date): string {
+    return new Date(at.getTime() - rules.newOrderHoldMs).toISOString();
+  }
+
   function tableFor(vendorId: number, type: OrderType, meta: OrderMetaInput): number | undefined {
     if (meta.table === undefined) {
       if (type === 'DINEIN') throw unprocessable('A dine-in order needs the number of its table.');
@@ -287,13 +302,7 @@ export function createOrderService(
         const raced = replay();
         if (raced !== undefined) return { order: renderOne(base, raced), replayed: true };
         const createdAt = new Date();
-        if (type === 'DINEIN' && table !== undefined) {
-          const since = new Date(createdAt.getTime() - rules.newOrderHoldMs).toISOString();
-          const holder = orders.tableHolder(vendorId, table, HOLDING_STATUSES, since);
-          if (holder) {
-            throw conflict(`Table ${table} already has an open order (#${holder.id}, ${holder.status}).`);
-          }
-        }
+        if (type === 'DINEIN') claimTable(vendorId, undefined, table, createdAt);
         const { row, stored } = orders.insert({
           vendorId,
           status: 'new',
@@ -345,6 +354,11 @@ export function createOrderService(
 
       return commit(row.vendor_id, base, 'lines', (publish) => {
         const now = current(id, expected);
+        // An order moved to another table takes it only when no other order holds it.
+        const holding = holdsTable(now.status) || (now.status === 'new' && now.created_at > newHoldSince(new Date()));
+        if (type === 'DINEIN' && holding && table !== parseStoredMeta(now.meta).table) {
+          claimTable(row.vendor_id, id, table, new Date());
+        }
         const existing = orders.lines(id);
         const merge = mergeLines(existing, wanted);
         for (const { lineId, quantity } of merge.requantified) {
@@ -424,6 +438,11 @@ export function createOrderService(
       }
       return commit(row.vendor_id, base, 'status', (publish) => {
         const now = current(id, expected);
+        // An order starts holding its table (a "new" one accepted, say, whose hold ran out while another order
+        // took the table) only when no other order holds it.
+        if (now.order_type === 'DINEIN' && holdsTable(status) && !holdsTable(now.status)) {
+          claimTable(row.vendor_id, id, parseStoredMeta(now.meta).table, new Date());
+        }
         const updatedAt = laterThan(now.updated_at);
         orders.setStatus(id, status, updatedAt);
         // A status change leaves the rest of the order as it was last rendered.

@@ -4,6 +4,7 @@ import { ORDER_STATUSES, type OrderStatus } from '../../src/orders/status.js';
 import {
   aLine,
   anOrderRequest,
+  KITCHEN_KEY,
   SECOND_PHONE,
   startTestServer,
   writeCounts,
@@ -214,6 +215,92 @@ describe('placing orders for tables', () => {
         expect(ordersOfTable(3)).toHaveLength(orders);
       },
     );
+  });
+
+  describe('no change puts a second open order on a table', () => {
+    const kitchenStatus = (id: number, status: OrderStatus) =>
+      server.call<{ message?: string }>('PUT', `/kitchen/api/orders/${id}/status`, {
+        body: { status },
+        headers: { 'X-Kitchen-Key': KITCHEN_KEY },
+      });
+    const tableOf = (id: number) =>
+      server.db
+        .prepare<[number], { table: number }>(
+          'SELECT json_extract(meta, \'$.table\') AS "table" FROM orders WHERE id = ?',
+        )
+        .get(id)!.table;
+    const placed = async (table: number, status?: OrderStatus) => {
+      const { body } = await create(forTable(table));
+      if (status) expect((await put(body.order.id, { status })).status).toBe(200);
+      return body.order.id;
+    };
+    /** A "new" order for the table whose hold ran out, and another order that then took and kept the table. */
+    const abandonedAndTaken = async (table: number) => {
+      const abandoned = await placed(table);
+      setOrder(abandoned, 'new', 11);
+      const taker = await placed(table, 'accepted');
+      return { abandoned, taker };
+    };
+
+    it.each([
+      { name: 'lines moved onto a table an accepted order holds', holder: 'accepted' as const },
+      { name: 'lines moved onto a table a "new" order holds', holder: undefined },
+    ])('refuses $name with 409 and stores nothing', async ({ holder }) => {
+      const holding = await placed(3, holder);
+      const moving = await placed(4, 'accepted');
+      const before = writeCounts(server.db);
+      const eventsBefore = server.changes.length;
+
+      const reply = await put(moving, forTable(3, [line('Ramen')]));
+
+      expect(reply.status).toBe(409);
+      expect(reply.body.message).toBe(`Table 3 already has an open order (#${holding}, ${holder ?? 'new'}).`);
+      expect(writeCounts(server.db)).toEqual(before);
+      expect(server.changes).toHaveLength(eventsBefore);
+      expect(tableOf(moving)).toBe(4);
+    });
+
+    it.each([
+      { name: 'the app accepts', status: 'accepted' as const, by: 'app' },
+      { name: 'the app puts on hold', status: 'hold' as const, by: 'app' },
+      { name: 'the kitchen accepts', status: 'accepted' as const, by: 'kitchen' },
+      { name: 'the kitchen puts on hold', status: 'hold' as const, by: 'kitchen', from: 'pending' },
+    ])(
+      'refuses with 409 when $name a "new" order whose hold ran out, another order having taken its table',
+      async ({ status, by, from }) => {
+        const { abandoned, taker } = await abandonedAndTaken(3);
+        if (from) setOrder(abandoned, from as OrderStatus, 11);
+        const before = writeCounts(server.db);
+        const eventsBefore = server.changes.length;
+
+        const reply = by === 'app' ? await put(abandoned, { status }) : await kitchenStatus(abandoned, status);
+
+        expect(reply.status).toBe(409);
+        expect(reply.body.message).toBe(`Table 3 already has an open order (#${taker}, accepted).`);
+        expect(writeCounts(server.db)).toEqual(before);
+        expect(server.changes).toHaveLength(eventsBefore);
+      },
+    );
+
+    it('takes each change that leaves one open order per table', async () => {
+      const { abandoned, taker } = await abandonedAndTaken(3);
+      // Cancelled or moved to a free table, an order holds nothing more; the last one may take the table again.
+      expect((await put(abandoned, forTable(6))).status).toBe(200);
+      expect((await put(abandoned, { status: 'accepted' })).status).toBe(200);
+      expect((await put(taker, forTable(3, [line('Ramen')]))).status).toBe(200);
+      expect((await kitchenStatus(taker, 'preparing')).status).toBe(200);
+      expect((await put(taker, { status: 'complete' })).status).toBe(200);
+      expect((await put(abandoned, forTable(3))).status).toBe(200);
+      expect(tableOf(abandoned)).toBe(3);
+    });
+
+    it('lets one of two concurrent moves onto a free table take it', async () => {
+      const [first, second] = [await placed(4, 'accepted'), await placed(8, 'accepted')];
+      const replies = await Promise.all([put(first, forTable(3)), put(second, forTable(3))]);
+
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409]);
+      expect(ordersOfTable(3)).toHaveLength(1);
+    });
   });
 
   describe('updates built on a version', () => {
