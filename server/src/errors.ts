@@ -38,6 +38,13 @@ export const messageSchema = {
   properties: { message: { type: 'string' }, code: { type: 'string' }, product_id: { type: 'integer' } },
 } as const;
 
+const DISK_FULL_RETRY_SECONDS = 60;
+
+/** SQLite's refusal to grow a database (SQLITE_FULL): the change's transaction was rolled back whole. */
+function isDiskFull(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_FULL';
+}
+
 /** Answers a request that no route took with something other than the JSON 404, when it can. */
 export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
 
@@ -53,6 +60,14 @@ export function registerErrorHandlers(app: FastifyInstance, fallback?: NotFoundF
     }
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}.` });
+    }
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, 'the disk is full: a change could not be stored');
+      return reply.code(503).header('Retry-After', String(DISK_FULL_RETRY_SECONDS)).send({
+        message:
+          'The service cannot store this change now: its disk is full. Nothing of this change was stored and ' +
+          'nothing stored before is lost. Please try again in a few minutes.',
+      });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

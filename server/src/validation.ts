@@ -37,7 +37,7 @@ export function useWellFormedJsonBodies(app: FastifyInstance, options: { emptyBo
       return;
     }
     parseJson(request, text, (error, value) => {
-      if (error) return done(error, undefined);
+      if (error) return done(refusedMemberIn(text) ?? error, undefined);
       const broken = text.includes('\\u') ? brokenTextIn(value) : undefined;
       if (broken !== undefined) {
         return done(badRequest(`Invalid request: body${broken} holds a lone surrogate, which is no text.`), undefined);
@@ -45,6 +45,40 @@ export function useWellFormedJsonBodies(app: FastifyInstance, options: { emptyBo
       done(null, value);
     });
   });
+}
+
+/**
+ * Why well-formed JSON text was refused all the same: a member that could change what every object inherits
+ * ("__proto__", or "prototype" inside "constructor"), which the body parser refuses rather than strips.
+ */
+function refusedMemberIn(text: string): Error | undefined {
+  let root: unknown;
+  try {
+    root = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const pending: [unknown, string][] = [[root, '']];
+  for (let entry = pending.pop(); entry !== undefined; entry = pending.pop()) {
+    const [value, path] = entry;
+    if (value === null || typeof value !== 'object') continue;
+    if (Array.isArray(value)) {
+      value.forEach((item, index) => pending.push([item, `${path}/${index}`]));
+      continue;
+    }
+    for (const [key, item] of Object.entries(value)) {
+      const prototypeMember =
+        key === 'constructor' && item !== null && typeof item === 'object' && Object.hasOwn(item, 'prototype');
+      if (key === '__proto__' || prototypeMember) {
+        const member = key === '__proto__' ? `body${path}/__proto__` : `body${path}/constructor/prototype`;
+        return badRequest(
+          `Invalid request: ${member} is refused: a member of that name could change what every object inherits.`,
+        );
+      }
+      pending.push([item, `${path}/${key}`]);
+    }
+  }
+  return undefined;
 }
 
 // In Unicode mode a surrogate pair is one code point, so only a surrogate without its partner matches.

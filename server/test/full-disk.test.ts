@@ -129,7 +129,7 @@ describe('a full disk', () => {
   });
 
   it(
-    'answers 5xx for what it cannot store, and loses nothing it acknowledged once space returns',
+    'answers 503 for what it cannot store, and loses nothing it acknowledged once space returns',
     { timeout: 60_000 },
     async () => {
       const statuses: number[] = [];
@@ -144,14 +144,14 @@ describe('a full disk', () => {
       const before = await allOrdersInRest(session);
 
       server.fill();
-      for (let attempt = 0; attempt < ATTEMPTS_WHILE_FULL && !statuses.includes(500); attempt++) await place();
+      for (let attempt = 0; attempt < ATTEMPTS_WHILE_FULL && !statuses.includes(503); attempt++) await place();
       const whileFull = statuses.slice(ATTEMPTS_BEFORE);
       server.free();
       for (let attempt = 0; attempt < ATTEMPTS_AFTER; attempt++) await place();
 
       console.info(`while full: ${whileFull.length - 1} orders acknowledged, then ${whileFull.at(-1)}`);
-      expect(whileFull.at(-1)).toBe(500);
-      expect(new Set(statuses)).toEqual(new Set([201, 500]));
+      expect(whileFull.at(-1)).toBe(503);
+      expect(new Set(statuses)).toEqual(new Set([201, 503]));
       expect(await ordersInRest(session, acknowledged)).toEqual(acknowledged);
       // Nothing half-written: REST holds exactly the orders it acknowledged.
       expect((await allOrdersInRest(session)).length).toBe(before.length + acknowledged.length - ATTEMPTS_BEFORE);

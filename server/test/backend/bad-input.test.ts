@@ -54,7 +54,16 @@ const CASES: Case[] = [
     name: 'a prototype-polluting body',
     request: (s) => ({ token: s.token, rawBody: '{"products":[],"__proto__":{"admin":true}}' }),
     status: 400,
-    message: /not valid JSON/,
+    message: /^Invalid request: body\/__proto__ is refused: a member of that name could change what every object/,
+  },
+  {
+    name: 'a prototype-polluting member deep in the body',
+    request: (s) => ({
+      token: s.token,
+      rawBody: `{"products":[{"id":${s.line('Tacos').id},"quantity":1,"constructor":{"prototype":{"admin":true}}}]}`,
+    }),
+    status: 400,
+    message: /^Invalid request: body\/products\/0\/constructor\/prototype is refused/,
   },
   {
     name: 'a quantity given as text',
@@ -348,6 +357,43 @@ describe('bad input', () => {
   it('leaves the existing order exactly as it was', async () => {
     const reply = await server.call<RawOrder>('GET', `/api/orders/${existing.id}`, { token: scene.token });
     expect(reply.body).toEqual(existing);
+  });
+});
+
+describe('a full disk', () => {
+  it('answers that the change cannot be stored now, stores nothing of it and keeps what was stored', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await server.signIn();
+      const line = aLine(server.db, server.seeded.demoVendorId, 'Tacos');
+      const body = anOrderRequest([line], { notes: 'n'.repeat(500), order_type: 'TAKEAWAY' });
+      const place = () => server.call<{ order: RawOrder; message: string }>('POST', '/api/orders', { token, body });
+      const first = await place();
+      // The database may not grow by a page, as on a disk with no room left: the pages it has fill up.
+      server.db.pragma(`max_page_count = ${server.db.pragma('page_count', { simple: true }) as number}`);
+      let before = writeCounts(server.db);
+      let reply = await place();
+      for (let attempt = 0; attempt < 500 && reply.status === 201; attempt++) {
+        before = writeCounts(server.db);
+        reply = await place();
+      }
+      const after = writeCounts(server.db);
+      server.db.pragma('max_page_count = 4294967294');
+
+      expect(reply.status).toBe(503);
+      expect(reply.headers.get('retry-after')).toBe('60');
+      expect(reply.body).toEqual({
+        message:
+          'The service cannot store this change now: its disk is full. Nothing of this change was stored and ' +
+          'nothing stored before is lost. Please try again in a few minutes.',
+      });
+      expect(after).toEqual(before);
+      const kept = await server.call<RawOrder>('GET', `/api/orders/${first.body.order.id}`, { token });
+      expect(kept.body).toEqual(first.body.order);
+      expect((await place()).status).toBe(201);
+    } finally {
+      await server.close();
+    }
   });
 });
 
