@@ -218,4 +218,13 @@ export const backendMigrations: readonly Migration[] = [
         WHERE unpublished_at IS NULL AND status IN ('complete', 'cancelled', 'refund', 'rejected', 'failed');
     `,
   },
+  {
+    version: 4,
+    name: 'the Firebase user of each session',
+    sql: `
+      -- The Firebase user that the login proved, so that a session can have a fresh custom token for the same
+      -- user; null for sessions from before, which sign in again for one.
+      ALTER TABLE auth_tokens ADD COLUMN firebase_uid TEXT;
+    `,
+  },
 ];

@@ -3,7 +3,7 @@ import type { RouteDeps } from '../backend.js';
 import { messageSchema } from '../errors.js';
 import { mediaBase } from '../media.js';
 import type { SchemaTypeProvider } from '../schema-types.js';
-import { loginReplySchema, loginRequestSchema } from './schema.js';
+import { customTokenHeadersSchema, customTokenReplySchema, loginReplySchema, loginRequestSchema } from './schema.js';
 
 export const authRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { config, loginService }) => {
   const app = instance.withTypeProvider<SchemaTypeProvider>();
@@ -21,5 +21,21 @@ export const authRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { conf
         log: request.log,
       });
     },
+  );
+
+  app.post(
+    '/authetication-delegations/custom-token',
+    {
+      schema: {
+        headers: customTokenHeadersSchema,
+        response: { 200: customTokenReplySchema, '4xx': messageSchema },
+      },
+    },
+    async (request) =>
+      loginService.customToken({
+        authorization: request.headers.authorization,
+        address: request.ip,
+        log: request.log,
+      }),
   );
 };

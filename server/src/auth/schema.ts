@@ -25,3 +25,18 @@ export const loginReplySchema = {
     vendor: { anyOf: [vendorProfileSchema, vendorGlimpseSchema] },
   },
 } as const;
+
+/** Asking for a fresh custom token needs nothing but the bearer token of the session. */
+export const customTokenHeadersSchema = {
+  type: 'object',
+  properties: { authorization: { type: 'string', maxLength: 4096 } },
+} as const;
+
+export const customTokenReplySchema = {
+  type: 'object',
+  required: ['custom_token'],
+  properties: {
+    // As at login: a Firebase custom token for the session's user with `vendor_id` and `backend_user_id`.
+    custom_token: { type: 'string' },
+  },
+} as const;

@@ -8,6 +8,7 @@ import { ROLE_EMENU } from '../users/schema.js';
 import type { VendorGlimpse, VendorProfile } from '../vendors/schema.js';
 import type { CustomTokens } from './custom-token.js';
 import { type VerifiedPhone, verifiedPhoneSignIn } from './id-token.js';
+import { bearerToken } from './session.js';
 import { FailureLimiter } from './rate-limit.js';
 import type { LoginRequest } from './schema.js';
 
@@ -18,6 +19,13 @@ export interface LoginAttempt {
   deviceId?: string;
   /** Base of the media addresses in the vendor's profile. */
   mediaBase: string;
+  log: FastifyBaseLogger;
+}
+
+export interface CustomTokenAttempt {
+  /** The request's Authorization header. */
+  authorization: string | undefined;
+  address: string;
   log: FastifyBaseLogger;
 }
 
@@ -64,7 +72,7 @@ export function createLoginService(
       vendor_id: String(vendor.id),
       backend_user_id: String(user.id),
     });
-    const { token, expiresAt } = backend.tokens.issue(user.id, attempt.deviceId?.slice(0, 200));
+    const { token, expiresAt } = backend.tokens.issue(user.id, attempt.deviceId?.slice(0, 200), undefined, proven.uid);
     attempt.log.info({ userId: user.id, vendorId: vendor.id }, 'signed in');
     return {
       token,
@@ -75,6 +83,33 @@ export function createLoginService(
   }
 
   return {
+    /**
+     * A fresh custom token for the realtime client of a signed-in device: the same Firebase user and claims as its
+     * login gave. A valid bearer token is never held back; a refused one counts as a failed attempt of its
+     * address, under the login's limit.
+     */
+    async customToken(attempt: CustomTokenAttempt): Promise<{ custom_token: string }> {
+      const { authorization } = attempt;
+      const token = authorization === undefined ? undefined : bearerToken(authorization);
+      const session = token === undefined ? undefined : backend.tokens.sessionOf(token);
+      const user = session && backend.users.byId(session.userId);
+      const vendor = user?.role === ROLE_EMENU ? backend.vendors.byUser(user.id) : undefined;
+      if (!session?.firebaseUid || !user || !vendor) {
+        const wait = perAddress.waitFor(attempt.address);
+        if (wait > 0) throw tooManyAttempts(wait);
+        perAddress.fail(attempt.address);
+        throw unauthorized(
+          authorization === undefined ? 'Please sign in to continue.' : 'Your session has ended. Please sign in again.',
+        );
+      }
+      const customToken = await customTokens.mint(session.firebaseUid, {
+        vendor_id: String(vendor.id),
+        backend_user_id: String(user.id),
+      });
+      attempt.log.info({ userId: user.id, vendorId: vendor.id }, 'custom token renewed');
+      return { custom_token: customToken };
+    },
+
     async login(attempt: LoginAttempt): Promise<LoginReply> {
       const { identifier, id_token: idToken } = attempt.request;
       const phone = normalisePhone(identifier);

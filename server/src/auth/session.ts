@@ -21,12 +21,17 @@ export function requireVendorToken(tokens: TokenRepository, vendors: VendorRepos
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
     if (!header) throw unauthorized('Please sign in to continue.');
-    const token = BEARER.exec(header)?.[1];
+    const token = bearerToken(header);
     const userId = token === undefined ? undefined : tokens.userFor(token);
     const vendor = userId === undefined ? undefined : vendors.byUser(userId);
     if (userId === undefined || !vendor) throw unauthorized('Your session has ended. Please sign in again.');
     request.vendorSession = { userId, vendorId: vendor.id };
   };
+}
+
+/** The token of an `Authorization: Bearer <token>` header, when it has the form of one. */
+export function bearerToken(header: string): string | undefined {
+  return BEARER.exec(header)?.[1];
 }
 
 /** The session of a request that passed `requireVendorToken`. */

@@ -14,14 +14,19 @@ function hashToken(token: string): string {
 
 /** Bearer tokens: random, kept only as hashes, with an end of validity. */
 export function createTokenRepository(db: Db, ttlMs: number) {
-  const insert = db.prepare<[string, number, string | null, string, string]>(
-    'INSERT INTO auth_tokens (token_hash, user_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  const insert = db.prepare<[string, number, string | null, string, string, string | null]>(
+    `INSERT INTO auth_tokens (token_hash, user_id, device_id, created_at, expires_at, firebase_uid)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const revokeDevice = db.prepare<[string, number, string]>(
     'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND device_id = ? AND revoked_at IS NULL',
   );
   const find = db.prepare<[string, string], { user_id: number; expires_at: string }>(
     'SELECT user_id, expires_at FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+  );
+  const findSession = db.prepare<[string, string], { user_id: number; firebase_uid: string | null }>(
+    `SELECT user_id, firebase_uid FROM auth_tokens
+      WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
   );
   const purge = db.prepare<[string]>('DELETE FROM auth_tokens WHERE expires_at <= ?');
 
@@ -32,19 +37,33 @@ export function createTokenRepository(db: Db, ttlMs: number) {
   let validVersion: number | undefined;
 
   return {
-    /** A new token for the user; an earlier session of the same device ends with it. */
-    issue(userId: number, deviceId: string | undefined, now = new Date()): { token: string; expiresAt: string } {
+    /**
+     * A new token for the user, signed in as the Firebase user `firebaseUid`; an earlier session of the same device
+     * ends with it.
+     */
+    issue(
+      userId: number,
+      deviceId: string | undefined,
+      now = new Date(),
+      firebaseUid: string | null = null,
+    ): { token: string; expiresAt: string } {
       const token = randomBytes(32).toString('base64url');
       const expiresAt = new Date(now.getTime() + ttlMs).toISOString();
       const device = deviceId && !SHARED_DEVICE_IDS.has(deviceId) ? deviceId : null;
       db.transaction(() => {
         purge.run(now.toISOString());
         if (device) revokeDevice.run(now.toISOString(), userId, device);
-        insert.run(hashToken(token), userId, device, now.toISOString(), expiresAt);
+        insert.run(hashToken(token), userId, device, now.toISOString(), expiresAt, firebaseUid);
       })();
       // The login may have ended the device's earlier session.
       valid.clear();
       return { token, expiresAt };
+    },
+
+    /** The user and the Firebase user of a valid token; the latter null for a session from before it was kept. */
+    sessionOf(token: string, now = new Date()): { userId: number; firebaseUid: string | null } | undefined {
+      const row = findSession.get(hashToken(token), now.toISOString());
+      return row && { userId: row.user_id, firebaseUid: row.firebase_uid };
     },
 
     /** The user id a valid token belongs to. */

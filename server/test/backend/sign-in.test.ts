@@ -11,6 +11,9 @@ import {
 } from './harness.js';
 
 const LOGIN = '/api/authetication-delegations/authenticate';
+const CUSTOM_TOKEN = '/api/authetication-delegations/custom-token';
+const CUSTOM_TOKEN_AUDIENCE =
+  'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 
 interface LoginReply {
   token?: string;
@@ -64,7 +67,7 @@ describe('sign-in', () => {
     const { payload } = await jwtVerify(customToken, server.customTokenPublicKey, {
       issuer: server.customTokenKey.serviceAccount,
       subject: server.customTokenKey.serviceAccount,
-      audience: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+      audience: CUSTOM_TOKEN_AUDIENCE,
       algorithms: ['RS256'],
     });
     const user = server.app.backend.users.byPhone(DEMO_PHONE)!;
@@ -75,6 +78,106 @@ describe('sign-in', () => {
     });
     expect(payload.exp! - payload.iat!).toBeLessThanOrEqual(3600);
     expect(Math.abs(payload.iat! - Date.now() / 1000)).toBeLessThan(60);
+  });
+
+  describe('a fresh custom token for a signed-in device', () => {
+    const renew = (headers: Record<string, string>, from = '10.0.3.1') =>
+      server.app.inject({ method: 'POST', url: CUSTOM_TOKEN, headers, remoteAddress: from });
+    const claimsOf = async (customToken: string) =>
+      (
+        await jwtVerify(customToken, server.customTokenPublicKey, {
+          issuer: server.customTokenKey.serviceAccount,
+          subject: server.customTokenKey.serviceAccount,
+          audience: CUSTOM_TOKEN_AUDIENCE,
+          algorithms: ['RS256'],
+        })
+      ).payload;
+
+    it.each([
+      { name: 'an empty body', payload: undefined },
+      { name: 'a JSON body', payload: '{}' },
+    ])('answers a bearer token with a custom token of the login’s user and claims, sent with $name', async (entry) => {
+      const login = await server.call<LoginReply>('POST', LOGIN, {
+        body: { identifier: DEMO_PHONE, type: 'emenu', id_token: await server.idToken(DEMO_PHONE) },
+      });
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: CUSTOM_TOKEN,
+        headers: {
+          authorization: `Bearer ${login.body.token}`,
+          ...(entry.payload === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        payload: entry.payload,
+      });
+
+      expect(reply.statusCode).toBe(200);
+      const body = reply.json<{ custom_token: string }>();
+      expect(Object.keys(body)).toEqual(['custom_token']);
+      const fresh = await claimsOf(body.custom_token);
+      const atLogin = await claimsOf(login.body.custom_token!);
+      expect({ uid: fresh['uid'], claims: fresh['claims'] }).toEqual({
+        uid: atLogin['uid'],
+        claims: atLogin['claims'],
+      });
+      expect(fresh).toMatchObject({ uid: `uid-${DEMO_PHONE}` });
+      expect(Math.abs(fresh.iat! - Date.now() / 1000)).toBeLessThan(60);
+      expect(fresh.exp! - fresh.iat!).toBeLessThanOrEqual(3600);
+    });
+
+    it.each([
+      { name: 'no bearer token', token: () => undefined, message: 'Please sign in to continue.' },
+      { name: 'a token of no form', token: () => 'not a token', message: /session has ended/ },
+      { name: 'an unknown token', token: () => 'A'.repeat(43), message: /session has ended/ },
+      {
+        name: 'an expired token',
+        token: () => {
+          const user = server.app.backend.users.byPhone(DEMO_PHONE)!;
+          const longAgo = new Date(Date.now() - 400 * 24 * 60 * 60 * 1000);
+          return server.app.backend.tokens.issue(user.id, undefined, longAgo, `uid-${DEMO_PHONE}`).token;
+        },
+        message: /session has ended/,
+      },
+      {
+        name: 'a session from before the Firebase user was kept',
+        token: () => server.app.backend.tokens.issue(server.app.backend.users.byPhone(DEMO_PHONE)!.id, 'old').token,
+        message: /session has ended/,
+      },
+    ])('refuses $name with 401 and a message', async ({ token, message }) => {
+      const bearer = token();
+      const reply = await renew(bearer === undefined ? {} : { authorization: `Bearer ${bearer}` });
+
+      expect(reply.statusCode).toBe(401);
+      expect(reply.headers['www-authenticate']).toBe('Bearer');
+      const body = reply.json<{ message: string }>();
+      expect(Object.keys(body)).toEqual(['message']);
+      expect(body.message).toMatch(message);
+    });
+
+    it('refuses the session of a device that signed in again', async () => {
+      const first = await server.signIn(DEMO_PHONE, 'tablet-9');
+      await server.signIn(DEMO_PHONE, 'tablet-9');
+      expect((await renew({ authorization: `Bearer ${first}` })).statusCode).toBe(401);
+    });
+
+    it('holds back an address after as many failures as a login’s, but never a valid bearer token', async () => {
+      const token = await server.signIn();
+      for (let i = 0; i < 8; i += 1) {
+        expect((await renew({ authorization: `Bearer ${'B'.repeat(43)}` }, '10.0.4.1')).statusCode).toBe(401);
+      }
+      const heldBack = await renew({ authorization: `Bearer ${'C'.repeat(43)}` }, '10.0.4.1');
+      expect(heldBack.statusCode).toBe(429);
+      expect(heldBack.json<{ message: string }>().message).toMatch(/Too many sign-in attempts/);
+      expect(Number(heldBack.headers['retry-after'])).toBeGreaterThan(0);
+      // The same allowance as the login's: its unproven checks are held back too.
+      const check = await server.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        payload: { identifier: DEMO_PHONE, type: 'emenu' },
+        remoteAddress: '10.0.4.1',
+      });
+      expect(check.statusCode).toBe(429);
+      expect((await renew({ authorization: `Bearer ${token}` }, '10.0.4.1')).statusCode).toBe(200);
+    });
   });
 
   it('matches a number written with a blank in its calling code', async () => {
