@@ -19,12 +19,13 @@ import { loadOrCreateKitchenKeys, type KitchenKeys } from './kitchen/keys.js';
 import { kitchenApiRoutes, kitchenPageRoutes } from './kitchen/routes.js';
 import { makerRoutes } from './maker/routes.js';
 import { appFileFallback } from './app-files.js';
-import { mediaRoutes } from './media.js';
+import { defaultMediaBase, mediaRoutes } from './media.js';
 import { OrderEvents } from './orders/order-events.js';
 import { orderRoutes } from './orders/routes.js';
 import { registerPhoneAuth } from './phone-auth/register-phone-auth.js';
 import { PublicationOutbox } from './orders/outbox.js';
-import type { ApplyPublication } from './orders/publication.js';
+import { type ApplyPublication, publishedOrdersIn, type ReadPublishedOrders } from './orders/publication.js';
+import { PublishedOrdersCheck } from './orders/published-check.js';
 import { OrderRetention } from './orders/retention.js';
 import { applyToRealtime } from './realtime/realtime-publication.js';
 import { type RealtimeHandle, registerRealtime } from './realtime/register-realtime.js';
@@ -57,6 +58,11 @@ export interface AppOptions {
    * stand-in's own store when `firebaseStandIns` is on; nothing is published when neither is there.
    */
   publication?: ApplyPublication;
+  /**
+   * Reads back what `publication` has of a vendor's orders, so that records lost or left behind are put right at
+   * start (the stand-in's own store by default, as for `publication`).
+   */
+  publishedOrders?: ReadPublishedOrders;
   /** Fastify logger options; `false` for none. Secrets are redacted whatever is given. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>;
 }
@@ -131,6 +137,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => outbox.close());
   outbox.replay();
+  const readPublished =
+    options.publishedOrders ??
+    (options.publication === undefined && realtime
+      ? async (vendorId: number) => publishedOrdersIn(realtime.get(`vendors/${vendorId}/orders`))
+      : undefined);
+  if (apply && readPublished) {
+    const check = new PublishedOrdersCheck(
+      backend,
+      outbox,
+      { read: readPublished, apply },
+      defaultMediaBase(config),
+      app.log.child({ module: 'publication' }),
+    );
+    // The start does not wait for it: a Firebase project that cannot be reached now is checked again later.
+    void check.start();
+    app.addHook('onClose', async () => check.stop());
+  }
   if (apply) {
     const retention = new OrderRetention(
       db,

@@ -63,11 +63,14 @@ export function registerErrorHandlers(app: FastifyInstance, fallback?: NotFoundF
     }
     if (isDiskFull(error)) {
       request.log.error({ err: error }, 'the disk is full: a change could not be stored');
-      return reply.code(503).header('Retry-After', String(DISK_FULL_RETRY_SECONDS)).send({
-        message:
-          'The service cannot store this change now: its disk is full. Nothing of this change was stored and ' +
-          'nothing stored before is lost. Please try again in a few minutes.',
-      });
+      return reply
+        .code(503)
+        .header('Retry-After', String(DISK_FULL_RETRY_SECONDS))
+        .send({
+          message:
+            'The service cannot store this change now: its disk is full. Nothing of this change was stored and ' +
+            'nothing stored before is lost. Please try again in a few minutes.',
+        });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -31,6 +31,13 @@ export function mediaBase(config: Config, request: FastifyRequest): string {
   return `${request.protocol}://${host}`;
 }
 
+/** The origin of media addresses in what is written outside a request (the seed, a check of the boards' data). */
+export function defaultMediaBase(config: Pick<Config, 'publicUrl' | 'host' | 'port'>): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
+}
+
 /** Stored media are paths under /media/; older or outside records may hold full addresses already. */
 export function absoluteMedia(base: string, path: string | null | undefined): string | undefined {
   if (!path) return undefined;

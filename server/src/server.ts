@@ -8,7 +8,8 @@ import { isEmpty, seedDemo } from './demo/seed.js';
 import { type CustomTokens, signedCustomTokens, standInCustomTokenKey } from './auth/custom-token.js';
 import { firebaseAdminApp } from './firebase/admin-app.js';
 import { adminCustomTokens } from './firebase/admin-custom-tokens.js';
-import { firebaseAdminPublication } from './firebase/admin-publication.js';
+import { firebaseAdminPublication, firebaseAdminPublishedOrders } from './firebase/admin-publication.js';
+import { defaultMediaBase } from './media.js';
 import { loadOrCreateKitchenKeys } from './kitchen/keys.js';
 import { loadOrCreatePhoneAuthKeys } from './phone-auth/keys.js';
 
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
 
   const db = openBackendDatabase(config.dataDir);
   if (isEmpty(db)) {
-    seedDemo(db, { demoPhone: config.demoPhone });
+    seedDemo(db, { demoPhone: config.demoPhone, mediaBase: defaultMediaBase(config) });
     console.log(`Seeded the demo restaurant into ${config.dataDir} (demo login ${config.demoPhone}).`);
   }
   const backend = createBackend(db, config);
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
     kitchenKeys,
     firebaseStandIns,
     publication: admin && firebaseAdminPublication(admin),
+    publishedOrders: admin && firebaseAdminPublishedOrders(admin),
   });
   if (admin) app.addHook('onClose', () => deleteApp(admin));
 

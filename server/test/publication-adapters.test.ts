@@ -8,13 +8,13 @@ import { signedCustomTokens, standInCustomTokenKey } from '../src/auth/custom-to
 import { openBackendDatabase } from '../src/backend.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db.js';
-import { DEMO_ACCOUNTS, seedDemo } from '../src/demo/seed.js';
+import { DEMO_ACCOUNTS, resetDemo, seedDemo } from '../src/demo/seed.js';
 import { firebaseAdminApp } from '../src/firebase/admin-app.js';
-import { firebaseAdminPublication } from '../src/firebase/admin-publication.js';
+import { firebaseAdminPublication, firebaseAdminPublishedOrders } from '../src/firebase/admin-publication.js';
 import { kitchenKeysOf } from '../src/kitchen/keys.js';
 import type { RawOrder } from '../src/orders/schema.js';
 import { loadOrCreatePhoneAuthKeys } from '../src/phone-auth/keys.js';
-import type { ApplyPublication } from '../src/orders/publication.js';
+import type { ApplyPublication, ReadPublishedOrders } from '../src/orders/publication.js';
 import { aLine, anOrderRequest } from './backend/harness.js';
 import { type TestClient, connectClient, firebaseDatabase, signInWithCode } from './firebase-sdk.js';
 import { recorder } from './recorder.js';
@@ -26,8 +26,8 @@ const KITCHEN_KEY = 'kitchen-key-for-publication-tests';
 
 interface Adapter {
   name: string;
-  /** The publication to build the server with; none gives the default, the stand-in's own store. */
-  publication(dataDir: string): Promise<ApplyPublication | undefined>;
+  /** The publication to build the server with, and its reader; none gives the default, the stand-in's own store. */
+  publication(dataDir: string): Promise<{ apply: ApplyPublication; read: ReadPublishedOrders } | undefined>;
   /** Whether it reaches the server as the Admin SDK does an emulator, through FIREBASE_DATABASE_EMULATOR_HOST. */
   throughEmulatorHost: boolean;
 }
@@ -48,7 +48,7 @@ const ADAPTERS: Adapter[] = [
         `publication-test-${process.pid}-${adminApps}`,
       );
       cleanups.push(() => deleteApp(admin));
-      return firebaseAdminPublication(admin);
+      return { apply: firebaseAdminPublication(admin), read: firebaseAdminPublishedOrders(admin) };
     },
     throughEmulatorHost: true,
   },
@@ -65,6 +65,9 @@ function freePort(): Promise<number> {
     });
   });
 }
+
+/** Publications taken and then lost, as the last commits of a database that a power cut took back. */
+const lost: ApplyPublication = async () => undefined;
 
 /** Publications that never land, as while a Firebase project cannot be reached. */
 const unreachable: ApplyPublication = async () => {
@@ -84,6 +87,7 @@ describe.each(ADAPTERS)('what the server publishes, through $name', (adapter) =>
   /** The server on the test's data, publishing through `publication` (the adapter's unless given). */
   async function startServer(publication?: ApplyPublication): Promise<void> {
     const { publicJwks, privateKey, kid } = await loadOrCreatePhoneAuthKeys(dir.path);
+    const own = publication === undefined ? await adapter.publication(dir.path) : undefined;
     app = await buildApp({
       config: loadConfig({ DATA_DIR: dir.path, LOG_LEVEL: 'silent' }),
       db,
@@ -91,7 +95,8 @@ describe.each(ADAPTERS)('what the server publishes, through $name', (adapter) =>
       customTokens: signedCustomTokens(standInCustomTokenKey({ privateKey, kid }, PROJECT_ID)),
       kitchenKeys: kitchenKeysOf(new Map([[vendorId, KITCHEN_KEY]])),
       firebaseStandIns: true,
-      publication: publication ?? (await adapter.publication(dir.path)),
+      publication: publication ?? own?.apply,
+      publishedOrders: publication === undefined ? own?.read : undefined,
     });
     await app.listen({ port, host: '127.0.0.1' });
   }
@@ -208,6 +213,94 @@ describe.each(ADAPTERS)('what the server publishes, through $name', (adapter) =>
     expect(await published.when((value) => value !== null)).toEqual({
       data: expect.objectContaining({ id: order.id, status: 'new' }),
     });
+  });
+
+  /** The vendor's open orders as the backend holds them: id, status and version. */
+  const openInBackend = () =>
+    db
+      .prepare<[number], { id: number; status: string; updated_at: string }>(
+        `SELECT id, status, updated_at FROM orders WHERE vendor_id = ?
+           AND status NOT IN ('complete', 'cancelled', 'refund', 'rejected', 'failed') ORDER BY id`,
+      )
+      .all(vendorId);
+
+  /**
+   * The vendor's orders on the boards (its open ones only, with `openOnly`), once they are as `expected` has them
+   * (id, status and version).
+   */
+  async function boardShows(expected: { id: number; status: string; updated_at: string }[], openOnly = false) {
+    const seen = recorder<unknown[]>();
+    const stop = onValue(ref(board.db, `vendors/${vendorId}/orders`), (snapshot) => {
+      const orders: unknown[] = [];
+      snapshot.forEach((child) => {
+        const { id, status, updated_at } = (child.val() as { data: RawOrder }).data;
+        if (!openOnly || status !== 'complete') orders.push({ id, status, updated_at });
+      });
+      seen.push(orders);
+    });
+    try {
+      return await seen.when((orders) => JSON.stringify(orders) === JSON.stringify(expected));
+    } finally {
+      stop();
+    }
+  }
+
+  it('publishes at start the open orders that the demo seed stored', async () => {
+    await startServer();
+    await signIn();
+    const seeded = openInBackend();
+
+    expect(seeded.map((order) => order.status)).toEqual(['accepted', 'preparing', 'prepared', 'accepted']);
+    expect(await boardShows(seeded)).toEqual(seeded);
+  });
+
+  it('publishes at start an order whose record was lost, and an order change that was lost', async () => {
+    await startServer();
+    const bearer = await signIn();
+    const { order: kept } = await placeOrder(bearer);
+    expect(openInBackend()).toContainEqual({ id: kept.id, status: 'new', updated_at: kept.updated_at });
+    await boardShows(openInBackend());
+    await stopServer();
+    // Both changes reach a database that then loses them; the outbox, told they landed, forgets them.
+    await startServer(lost);
+    await call('PUT', `/api/orders/${kept.id}`, { status: 'accepted' }, bearer);
+    await call('PUT', `/api/orders/${kept.id}`, anOrderRequest([aLine(db, vendorId, 'Ramen', 2)]), bearer);
+    const { order: missing } = await call<{ order: RawOrder }>(
+      'POST',
+      '/api/orders',
+      anOrderRequest([aLine(db, vendorId, 'Tacos')], { meta: JSON.stringify({ table: '4', source: 'emenu' }) }),
+      bearer,
+    );
+    await stopServer();
+    db.prepare('DELETE FROM publication_outbox').run();
+
+    await startServer();
+
+    const open = openInBackend();
+    expect(open.map((order) => order.id)).toEqual(expect.arrayContaining([kept.id, missing.id]));
+    expect(await boardShows(open)).toEqual(open);
+  });
+
+  it('publishes what a demo reset stores while the server runs, and takes the orders it removed off the boards', async () => {
+    await startServer();
+    const bearer = await signIn();
+    const seeded = openInBackend();
+    const { order: placed } = await placeOrder(bearer);
+    const closing = seeded[0]!;
+    await call('PUT', `/api/orders/${closing.id}`, { status: 'complete' }, bearer);
+    await boardShows(openInBackend(), true);
+    expect(openInBackend().map((order) => order.id)).toContain(placed.id);
+
+    const other = openBackendDatabase(dir.path);
+    try {
+      resetDemo(other, { demoPhone: DEMO_PHONE });
+    } finally {
+      other.close();
+    }
+
+    const restored = openInBackend();
+    expect(restored.map((order) => order.id)).toEqual(seeded.map((order) => order.id));
+    expect(await boardShows(restored)).toEqual(restored);
   });
 
   it("publishes every restaurant's tables at start, so that a device writes the status of those tables only", async () => {

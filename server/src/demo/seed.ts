@@ -2,6 +2,7 @@ import { createBackend } from '../backend.js';
 import type { Db } from '../db.js';
 import { toCents } from '../money.js';
 import { OrderEvents } from '../orders/order-events.js';
+import { recordForPublication } from '../orders/outbox.js';
 import { createOrderService } from '../orders/service.js';
 import type { OrderStatus } from '../orders/status.js';
 import type { Role } from '../users/schema.js';
@@ -18,6 +19,8 @@ const MINUTE = 60_000;
 export interface SeedOptions {
   demoPhone: string;
   now?: Date;
+  /** The origin of the picture addresses in the published orders. */
+  mediaBase?: string;
 }
 
 export interface SeededDemo {
@@ -29,7 +32,10 @@ export function isEmpty(db: Db): boolean {
   return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM vendors').get()!.n === 0;
 }
 
-/** Writes the demo restaurant, a second restaurant, a kitchen account, coupons and a few open orders. */
+/**
+ * Writes the demo restaurant, a second restaurant, a kitchen account, coupons and a few open orders, which are
+ * recorded for publication: the server's outbox sends them to the boards.
+ */
 export function seedDemo(db: Db, options: SeedOptions): SeededDemo {
   const now = options.now ?? new Date();
   const seeded = db.transaction(() => {
@@ -69,7 +75,7 @@ export function seedDemo(db: Db, options: SeedOptions): SeededDemo {
     coupon.run(demoVendorId, 'WELCOME10', '10% off your meal', 'percent', 10, inAYear);
     coupon.run(demoVendorId, 'SPRING5', '£5 off (spring offer)', 'fixed', 5, lastMonth);
     coupon.run(secondVendorId, 'HARBOUR5', '£5 off at the harbour', 'fixed', 5, inAYear);
-    seedOrders(db, { demoVendorId, secondVendorId }, now);
+    seedOrders(db, { demoVendorId, secondVendorId }, now, options.mediaBase ?? '');
     return { demoVendorId, secondVendorId };
   })();
   return seeded;
@@ -275,7 +281,7 @@ const SECOND_ORDERS: SeedOrder[] = [
   },
 ];
 
-function seedOrders(db: Db, seeded: SeededDemo, now: Date): void {
+function seedOrders(db: Db, seeded: SeededDemo, now: Date, mediaBase: string): void {
   const backend = createBackend(db, { tokenTtlMs: 0 });
   const service = createOrderService(backend, new OrderEvents());
   const offerOf = db.prepare<[number, string], { id: number; product_id: number }>(
@@ -318,8 +324,16 @@ function seedOrders(db: Db, seeded: SeededDemo, now: Date): void {
     if (order.path.includes('complete')) service.changeStatus({}, base, created.id, 'complete');
     const at = new Date(now.getTime() - order.minutesAgo * MINUTE).toISOString();
     backdate.run(at, at, created.id);
+    return created.id;
   };
 
-  DEMO_ORDERS.forEach((order) => place(seeded.demoVendorId, order));
-  SECOND_ORDERS.forEach((order) => place(seeded.secondVendorId, order));
+  const open = [
+    ...DEMO_ORDERS.map((order) => ({ vendorId: seeded.demoVendorId, order })),
+    ...SECOND_ORDERS.map((order) => ({ vendorId: seeded.secondVendorId, order })),
+  ].flatMap(({ vendorId, order }) => {
+    const id = place(vendorId, order);
+    return order.path.includes('complete') ? [] : [id];
+  });
+  // As the orders are now, after their back-dating: the publication is made from the stored order when sent.
+  recordForPublication(db, open, mediaBase);
 }

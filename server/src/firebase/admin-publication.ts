@@ -1,6 +1,6 @@
 import type { App } from 'firebase-admin/app';
 import { type Database, getDatabase } from 'firebase-admin/database';
-import type { ApplyPublication } from '../orders/publication.js';
+import { type ApplyPublication, publishedOrdersIn, type ReadPublishedOrders } from '../orders/publication.js';
 
 /**
  * Publishes into the realtime database of a Firebase project through the Admin SDK, which is not bound by the
@@ -14,4 +14,9 @@ export function firebaseAdminPublication(app: App): ApplyPublication {
     database ??= getDatabase(app);
     await database.ref(`vendors/${vendorId}`).update({ ...records });
   };
+}
+
+/** Reads a vendor's published orders back from the project's database, through the same Admin SDK connection. */
+export function firebaseAdminPublishedOrders(app: App): ReadPublishedOrders {
+  return async (vendorId) => publishedOrdersIn((await getDatabase(app).ref(`vendors/${vendorId}/orders`).get()).val());
 }

@@ -44,6 +44,8 @@ describe('order publication outbox', () => {
   beforeEach(() => {
     db = openBackendDatabase(':memory:');
     vendorId = seedDemo(db, { demoPhone: '+447700900123' }).demoVendorId;
+    // The seed's own orders are recorded for publication; these tests follow only the orders they make.
+    db.prepare('DELETE FROM publication_outbox').run();
     backend = createBackend(db, { tokenTtlMs: 60_000 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });

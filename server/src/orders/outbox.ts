@@ -22,6 +22,15 @@ export interface Outgoing {
   publication: Publication;
 }
 
+/**
+ * Records orders for publication from outside the server's own changes (the demo seed, a reset): in the caller's
+ * transaction, to be sent by the server's outbox at its start, or when it sees that another connection wrote.
+ */
+export function recordForPublication(db: Db, orderIds: readonly number[], mediaBase: string): void {
+  const insert = db.prepare<[number, string]>('INSERT INTO publication_outbox (order_id, media_base) VALUES (?, ?)');
+  for (const orderId of orderIds) insert.run(orderId, mediaBase);
+}
+
 const FIRST_RETRY_MS = 1_000;
 const MAX_RETRY_MS = 10_000;
 

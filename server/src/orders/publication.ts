@@ -18,6 +18,37 @@ export interface Publication {
  */
 export type ApplyPublication = (publication: Publication) => void | Promise<void>;
 
+/** What the boards' data holds of one order, as last published: its version and its served lines. */
+export interface PublishedOrder {
+  updatedAt: string | undefined;
+  servedLineIds: readonly number[];
+}
+
+/**
+ * Reads what is published of a vendor's orders, by order id, from where `ApplyPublication` puts it. Rejects when
+ * that cannot be read now.
+ */
+export type ReadPublishedOrders = (vendorId: number) => Promise<ReadonlyMap<number, PublishedOrder>>;
+
+/** The orders in the value of a vendor's "orders" record, as `orderPublication` wrote them; others are skipped. */
+export function publishedOrdersIn(value: unknown): Map<number, PublishedOrder> {
+  const found = new Map<number, PublishedOrder>();
+  if (value === null || typeof value !== 'object') return found;
+  for (const [key, record] of Object.entries(value)) {
+    const id = Number(key);
+    if (!Number.isSafeInteger(id)) continue;
+    const data: unknown = record !== null && typeof record === 'object' && 'data' in record ? record.data : undefined;
+    const order = data !== null && typeof data === 'object' ? data : {};
+    const updatedAt = 'updated_at' in order && typeof order.updated_at === 'string' ? order.updated_at : undefined;
+    const meta = 'meta' in order ? order.meta : undefined;
+    found.set(id, {
+      updatedAt,
+      servedLineIds: servedLineIds(meta).filter((line): line is number => typeof line === 'number'),
+    });
+  }
+  return found;
+}
+
 /**
  * The whole order under "orders", and its served lines under "order_products" when they may have changed (and
  * always on a replay, which cannot tell). Both land in one update, so a board never sees one without the other.

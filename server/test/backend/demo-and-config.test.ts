@@ -61,11 +61,21 @@ describe('demo restaurant', () => {
     });
     const fresh = snapshot();
     db.exec(
-      "DELETE FROM order_line_addons; DELETE FROM order_lines; DELETE FROM orders; UPDATE settings SET value = '0'",
+      'DELETE FROM publication_outbox; DELETE FROM order_line_addons; DELETE FROM order_lines; DELETE FROM orders;' +
+        " UPDATE settings SET value = '0'",
     );
 
-    resetDemo(db, { demoPhone: DEMO_PHONE });
+    resetDemo(db, { demoPhone: DEMO_PHONE, mediaBase: 'http://127.0.0.1:8100' });
     expect(snapshot()).toEqual(fresh);
+    // Its open orders are recorded for the boards, each once, as the server's outbox sends them.
+    const recorded = db
+      .prepare<[], { order_id: number; media_base: string; status: string }>(
+        `SELECT order_id, media_base, status FROM publication_outbox JOIN orders ON orders.id = order_id
+          ORDER BY order_id`,
+      )
+      .all();
+    expect(recorded.map((row) => row.status)).toEqual(['accepted', 'preparing', 'prepared', 'accepted', 'accepted']);
+    expect(new Set(recorded.map((row) => row.media_base))).toEqual(new Set(['http://127.0.0.1:8100']));
     expect(fresh.firstOffer).toBeGreaterThan(1000);
     expect(db.prepare("SELECT value FROM settings WHERE key = 'tax_in_percent'").get()).toEqual({ value: '10' });
     db.close();
