@@ -10,20 +10,25 @@ import { provideTestKey } from './test-keys.js';
 
 /**
  * Reading `PRAGMA synchronous` back proves nothing (a build may report FULL while WAL commits go unsynced), so
- * the server's system calls are counted: an order acknowledged is on disk only once the journal was synced after
- * it was written. Needs strace and the right to attach to a process of the same user.
+ * the system calls are counted: an order acknowledged is on disk only once the journal was synced after it was
+ * written. Needs strace, which may trace its own children; the server's count also needs the right to attach to a
+ * running process, and is skipped, saying so, where that is refused.
  */
-function straceIsInstalled(): boolean {
+function straceRuns(): boolean {
   try {
-    execFileSync('strace', ['-V'], { stdio: 'ignore' });
+    execFileSync('strace', ['-f', '-o', '/dev/null', 'true'], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
 }
 
-const hasStrace = straceIsInstalled();
-if (!hasStrace) console.warn('durability.test.ts: skipped, as strace is missing (apt-get install -y strace)');
+const hasStrace = straceRuns();
+if (!hasStrace) {
+  console.warn('durability.test.ts: skipped, as strace is missing or cannot trace here (apt-get install -y strace)');
+}
+
+class AttachRefused extends Error {}
 
 const ONE_BY_ONE = 40;
 const BURST = 200;
@@ -44,7 +49,7 @@ async function traceSyncs(pid: number, outFile: string): Promise<{ stop(): Promi
       stderr += chunk.toString();
       if (/attached/.test(stderr)) resolve();
     });
-    tracer.once('exit', () => reject(new Error(`strace could not attach: ${stderr}`)));
+    tracer.once('exit', () => reject(new AttachRefused(`strace could not attach: ${stderr.trim()}`)));
   });
   return {
     async stop() {
@@ -75,14 +80,18 @@ describe.skipIf(!hasStrace)('an acknowledged order survives a power cut (syncs c
   it(
     'syncs the journal before the server answers each order placed one after another',
     { timeout: 60_000 },
-    async () => {
+    async (context) => {
       await provideTestKey(dataDir.path);
       const server = await startServerProcess({ dataDir: dataDir.path });
       try {
         const session = await signInTo(server.url, dataDir.path);
         // The first placement pays for what a cold process does once.
         await placeOrder(session);
-        const trace = await traceSyncs(server.pid, join(dataDir.path, 'server.strace'));
+        const trace = await traceSyncs(server.pid, join(dataDir.path, 'server.strace')).catch((error: unknown) => {
+          if (!(error instanceof AttachRefused)) throw error;
+          console.warn(`durability.test.ts: the server's count is skipped: ${error.message}`);
+          return context.skip();
+        });
         for (let placed = 0; placed < ONE_BY_ONE; placed++) expect((await placeOrder(session)).status).toBe(201);
         expect(journalSyncs(await trace.stop())).toBeGreaterThanOrEqual(ONE_BY_ONE);
       } finally {
