@@ -24,8 +24,8 @@ interface BackendOrder {
  * reset deleted. At start, and whenever another connection has written the backend's database; a check that
  * cannot read the published data is tried again a little later.
  *
- * Every open order whose record is missing, older than the backend's, or with other served lines, and every
- * order whose record should have left, is published again through the outbox; records of orders the backend
+ * Every open order whose record is missing, of another version than the backend's or with other served lines, and
+ * every order whose record should have left, is published again through the outbox; records of orders the backend
  * does not have are removed.
  */
 export class PublishedOrdersCheck {
