@@ -28,7 +28,7 @@ describe('a kill -9 while waiters place orders', () => {
     async () => {
       const acknowledged: number[] = [];
       server = await startServerProcess({ dataDir: dataDir.path });
-      // The demo's own orders were seeded, not placed, and never published.
+      // The demo's own orders were seeded, not placed: the rounds follow the orders they place.
       const seeded = new Set(await allOrdersInRest(await signInTo(server.url, dataDir.path)));
       for (let round = 1; round <= ROUNDS; round++) {
         const session = await signInTo(server.url, dataDir.path);
