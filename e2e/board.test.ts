@@ -227,6 +227,7 @@ describe('live changes', () => {
     expect(loads()).toBe(0);
     expect(attachedListeners(board.watched)).toEqual(
       new Map([
+        [`onChildAdded vendors/${restaurant.vendorId}/orders`, 1],
         [`onChildChanged vendors/${restaurant.vendorId}/orders`, 1],
         [`onChildAdded vendors/${restaurant.vendorId}/order_products`, 1],
         [`onChildChanged vendors/${restaurant.vendorId}/order_products`, 1],
@@ -241,7 +242,7 @@ describe('live changes', () => {
     await board.logoutAlert().getByRole('button', { name: 'Yes' }).click();
 
     await board.page.waitForURL(/\/sign-in$/);
-    await expect.poll(() => [...attachedListeners(board.watched).values()]).toEqual([0, 0, 0]);
+    await expect.poll(() => [...attachedListeners(board.watched).values()]).toEqual([0, 0, 0, 0]);
     expect(await board.page.evaluate(() => localStorage.getItem('brelvixem_token'))).toBeNull();
     expect(await board.page.evaluate(() => JSON.parse(localStorage.getItem('brelvixem_profile') ?? 'null'))).toBeNull();
     expect(consoleErrors(board.watched)).toEqual([]);

@@ -123,7 +123,7 @@ describe('TableBoard: entering and the load', () => {
     expect(ageOf(board, 1)?.showOrderPalceTime).toBe('00:05:01');
   });
 
-  it('listens only after the load, once: order changes, and served items added or changed', async () => {
+  it('listens only after the load, once: orders and served items, added or changed', async () => {
     const { board, backend, realtime } = aBoard();
     const loaded = board.start();
     expect(realtime.attached()).toEqual([]);
@@ -133,6 +133,7 @@ describe('TableBoard: entering and the load', () => {
 
     expect(realtime.attached()).toEqual([
       `child_added ${SERVED}`,
+      `child_added ${ORDERS}`,
       `child_changed ${SERVED}`,
       `child_changed ${ORDERS}`,
     ]);
@@ -153,7 +154,7 @@ describe('TableBoard: entering and the load', () => {
     backend.answerLoad([aTableOrder(1, 2)]);
     expect(await retried).toBe('loaded');
     expect(holders(board)).toEqual([null, 1, null, null, null, null]);
-    expect(realtime.attached()).toHaveLength(3);
+    expect(realtime.attached()).toHaveLength(4);
   });
 
   it('a retry while a load is under way joins it', () => {
@@ -286,6 +287,42 @@ describe('TableBoard: live order changes', () => {
     expect(JSON.stringify(log.mock.calls)).not.toMatch(/Smith|Margherita/);
     realtime.deliver(ORDERS, 'child_changed', changeOf(aTableOrder(1, 1, { status: 'prepared' })));
     expect(board.orderOn(1)?.status).toBe('prepared');
+  });
+});
+
+describe('TableBoard: an order record that arrives as a new child', () => {
+  it.each([
+    { name: 'of an order on a slot is merged as its change', id: 1, table: 1, status: 'prepared', held: [1, 2, null] },
+    { name: 'closing an order on a slot empties it', id: 2, table: 2, status: 'complete', held: [1, null, null] },
+    {
+      name: 'of an "accepted" order on no slot puts it on its table',
+      id: 9,
+      table: 3,
+      status: 'accepted',
+      held: [1, 2, 9],
+    },
+    { name: 'of a "preparing" order on no slot is ignored', id: 9, table: 3, status: 'preparing', held: [1, 2, null] },
+  ])('a record $name', async ({ id, table, status, held }) => {
+    const { board, realtime } = await aLoadedBoard([aTableOrder(1, 1), aTableOrder(2, 2)]);
+
+    realtime.deliver(ORDERS, 'child_added', changeOf(aTableOrder(id, table, { status, served: [11] })));
+
+    expect(holders(board).slice(0, 3)).toEqual(held);
+    if (status === 'prepared')
+      expect([board.orderOn(1)?.status, board.orderOn(1)?.show_serve_items]).toEqual([status, 1]);
+  });
+
+  it('leaves the records the merge ignores unread, however many arrive as the listener attaches', async () => {
+    const { board, backend, realtime } = await aLoadedBoard([aTableOrder(1, 1)]);
+    const normalise = vi.spyOn(backend, 'setupOrder');
+    const before = board.tables();
+
+    for (let id = 100; id < 300; id += 1) {
+      realtime.deliver(ORDERS, 'child_added', changeOf(aTableOrder(id, 2, { status: 'complete' })));
+    }
+
+    expect(normalise).not.toHaveBeenCalled();
+    expect(board.tables()).toBe(before);
   });
 });
 
@@ -587,7 +624,7 @@ describe('TableBoard: leaving', () => {
     old.board.leave();
     realtime.deliver(ORDERS, 'child_changed', changeOf(aTableOrder(1, 1, { status: 'prepared' })));
 
-    expect(realtime.attached()).toHaveLength(3);
+    expect(realtime.attached()).toHaveLength(4);
     expect(fresh.board.orderOn(1)?.status).toBe('prepared');
     expect(old.board.orderOn(1)?.status).toBe('accepted');
   });

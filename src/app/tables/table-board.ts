@@ -133,12 +133,17 @@ export class TableBoard {
     this.loading.set(false);
   }
 
-  /** Attaches the two listeners, once per board. Served items already stored arrive at once. */
+  /**
+   * Attaches the listeners, once per board. Served items already stored arrive at once. An order's record also
+   * arrives as a new child (the first change the ordering side publishes for it creates the record, and every
+   * record stored arrives so as the listener attaches); it is merged like a change, under the same rules.
+   */
   registerUpdates(): void {
     if (this.left || this.listeners.length > 0) return;
     const orders = this.realtime.ref(vendorOrdersPath(this.vendorId));
     const servedItems = this.realtime.ref(vendorOrderProductsPath(this.vendorId));
     this.listeners = [
+      this.realtime.onChildAdded(orders, (value) => this.receiveOrderChange(value)),
       this.realtime.onChildChanged(orders, (value) => this.receiveOrderChange(value)),
       this.realtime.onChildAdded(servedItems, (value) => this.receiveServedItems(value)),
       this.realtime.onChildChanged(servedItems, (value) => this.receiveServedItems(value)),
@@ -315,12 +320,20 @@ export class TableBoard {
     let order: Order | null;
     try {
       order = readChangedOrder(value);
+      // The stored records of every order closed lately arrive as the listener attaches: those the merge would
+      // ignore are not normalised first.
+      if (order && !this.mayMerge(order)) return;
       if (order) this.backend.setupOrder(order);
     } catch (error) {
       console.log('orders listener', 'ignored a change that cannot be read:', faultOf(error));
       return;
     }
     if (order) this.updateOrderInList(order.id, order);
+  }
+
+  /** Whether `updateOrderInList` could do anything with the order: it is on a slot, or it is "accepted". */
+  private mayMerge(order: Order): boolean {
+    return order.status === 'accepted' || this.slots().some((slot) => sameOrderId(slot.order?.id, order.id));
   }
 
   private receiveServedItems(value: unknown): void {
