@@ -6,6 +6,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { APP_CONFIG } from '../shell/app-config';
 import { buildAppConfig } from '../shell/app-config.factory';
+import { ConnectionState, OFFLINE_GRACE_MS } from '../shell/connection-state';
 import { LocalStore } from '../shell/local-store';
 import type { ApiError } from './api-error';
 import { backendInterceptors } from './backend-call';
@@ -337,6 +338,93 @@ describe('failures', () => {
 
   it('reject deleteUser at once without a request', async () => {
     expect((await outcome(api.deleteUser())).error).toMatchObject({ status: 0, message: 'Method not implemented.' });
+  });
+});
+
+describe('time limits and the connection state', () => {
+  const LIMIT = buildAppConfig(environment).requestTimeLimitMs;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a request without a reply fails as one without a reply once its time limit has passed, and is dropped', async () => {
+    const result = outcome(api.getOrders([['vendor', '1']]));
+    const request = http.expectOne(`${API}api/orders?vendor=1`);
+
+    await vi.advanceTimersByTimeAsync(LIMIT - 1);
+    expect(request.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(request.cancelled).toBe(true);
+    expect((await result).error).toMatchObject({ status: 0 });
+    expect(TestBed.inject(ConnectionState).online()).toBe(false);
+  });
+
+  it('a timed-out order placement fails the same way, as one that may have been stored', async () => {
+    const result = outcome(api.createOrder({ products: [] }, 'key-1'));
+    http.expectOne(`${API}api/orders`);
+
+    await vi.advanceTimersByTimeAsync(LIMIT);
+
+    expect((await result).error?.status).toBe(0);
+  });
+
+  it.each([
+    { name: 'a reply', answer: (request: TestRequest) => request.flush([]), online: true },
+    {
+      name: 'a refusal, which came from the server',
+      answer: (request: TestRequest) => request.flush({ message: 'no' }, { status: 503, statusText: 'Unavailable' }),
+      online: true,
+    },
+    { name: 'no reply', answer: (request: TestRequest) => request.error(new ProgressEvent('error')), online: false },
+  ])('$name tells the connection state whether the backend is reached', async ({ answer, online }) => {
+    const connection = TestBed.inject(ConnectionState);
+    connection.reportRestOutcome(!online);
+    const result = outcome(api.getCoupons());
+
+    answer(http.expectOne(`${API}api/coupons`));
+    await result;
+
+    expect(connection.online()).toBe(online);
+    await vi.advanceTimersByTimeAsync(OFFLINE_GRACE_MS);
+    expect(connection.offlineNoticed()).toBe(!online);
+  });
+
+  it('the maker’s service not answering says nothing of the backend, but its wait ends too', async () => {
+    const result = outcome(api.getContactLink());
+    http.expectOne((request) => request.url.startsWith(CONTACT)).error(new ProgressEvent('error'));
+    expect((await result).error?.status).toBe(0);
+    expect(TestBed.inject(ConnectionState).online()).toBe(true);
+
+    const late = outcome(api.getContactLink());
+    http.expectOne((request) => request.url.startsWith(CONTACT));
+    await vi.advanceTimersByTimeAsync(LIMIT);
+    expect((await late).error?.status).toBe(0);
+  });
+});
+
+describe('realtimeToken', () => {
+  it('asks for a custom token with the bearer token and hands it over', async () => {
+    signIn('bearer-token-1');
+    api.setupHeaders();
+    const result = outcome(api.realtimeToken());
+    const request = http.expectOne(`${API}api/authetication-delegations/custom-token`);
+    expect([request.request.method, request.request.body]).toEqual(['POST', {}]);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer bearer-token-1');
+    request.flush({ custom_token: 'custom-1' });
+    expect((await result).value).toEqual({ custom_token: 'custom-1' });
+  });
+
+  it.each([
+    { name: 'a reply without a token', reply: {}, status: 0 },
+    { name: 'an empty token', reply: { custom_token: '' }, status: 0 },
+  ])('fails for $name', async ({ reply, status }) => {
+    const result = outcome(api.realtimeToken());
+    http.expectOne(`${API}api/authetication-delegations/custom-token`).flush(reply);
+    expect((await result).error?.status).toBe(status);
   });
 });
 

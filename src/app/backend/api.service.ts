@@ -26,6 +26,7 @@ import type {
   OrderStatusChange,
   Product,
   ProductPage,
+  RealtimeTokenReply,
   UserRecord,
   UserUpdate,
   VendorProfile,
@@ -163,6 +164,22 @@ export class ApiService implements DisplaySettings {
           return reply;
         }),
       ),
+    );
+  }
+
+  /**
+   * A new custom token for the realtime client, for the restaurant signed in with the bearer token; the backend
+   * answers 401 when the bearer token is no good.
+   */
+  realtimeToken(): Observable<RealtimeTokenReply> {
+    return this.http.post<RealtimeTokenReply>(
+      'api/authetication-delegations/custom-token',
+      {},
+      backendCall('path', (reply: RealtimeTokenReply) => {
+        const token: unknown = isRecord(reply) ? reply['custom_token'] : undefined;
+        if (typeof token !== 'string' || token === '') throw new NormalizationError('token reply has no custom token');
+        return reply;
+      }),
     );
   }
 

@@ -2,13 +2,16 @@ import {
   HttpContext,
   HttpContextToken,
   type HttpEvent,
+  HttpErrorResponse,
   type HttpInterceptorFn,
   HttpResponse,
 } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { type Observable, catchError, defer, of, switchMap, throwError } from 'rxjs';
+import { type Observable, catchError, defer, of, switchMap, tap, throwError, timeout } from 'rxjs';
 
 import { APP_CONFIG } from '../shell/app-config';
+import { ConnectionState } from '../shell/connection-state';
+import { TimeLimitError } from '../shell/time-limit';
 import { toApiError } from './api-error';
 import { CONTENT_HEADERS, RequestHeaders } from './request-headers';
 
@@ -63,12 +66,53 @@ export const backendReplyInterceptor: HttpInterceptorFn = (request, next) => {
   );
 };
 
+/**
+ * Every backend call ends: one that has no reply within the time limit is dropped and fails as a call without a
+ * reply (status 0). How a call to the backend ended tells whether the device reaches it: no reply or a time-out
+ * means no network, any reply (a refusal too) means the network is there. A foreign service says nothing of that.
+ */
+export const backendTimeLimitInterceptor: HttpInterceptorFn = (request, next) => {
+  const call = request.context.get(BACKEND_CALL);
+  if (!call) return next(request);
+  const limit = inject(APP_CONFIG).requestTimeLimitMs;
+  const connection = call.target === 'foreign' ? undefined : inject(ConnectionState);
+  return next(request).pipe(
+    // The client announces the request as sent at once and sends no progress unless asked: the wait between two
+    // events is the wait for the reply.
+    timeout({
+      each: limit,
+      with: () =>
+        throwError(
+          () =>
+            new HttpErrorResponse({
+              status: 0,
+              statusText: 'Request timeout',
+              url: request.urlWithParams,
+              error: new TimeLimitError(`${request.method} request`, limit),
+            }),
+        ),
+    }),
+    tap({
+      next: (event) => {
+        if (event instanceof HttpResponse) connection?.reportRestOutcome(true);
+      },
+      error: (error: unknown) => connection?.reportRestOutcome(reachedServer(error)),
+    }),
+  );
+};
+
 /** Outermost first: the reply interceptor sees what the others did, failures included. */
 export const backendInterceptors: HttpInterceptorFn[] = [
   backendReplyInterceptor,
+  backendTimeLimitInterceptor,
   backendAddressInterceptor,
   backendHeadersInterceptor,
 ];
+
+/** A failure with a status came from the server; status 0 means the request got no reply. */
+function reachedServer(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status !== 0;
+}
 
 function shaped(event: HttpEvent<unknown>, shape: AnyShaper | undefined): Observable<HttpEvent<unknown>> {
   if (!shape || !(event instanceof HttpResponse)) return of(event);

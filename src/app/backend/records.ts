@@ -259,6 +259,11 @@ export interface LoginResponse extends ExtraMembers {
   custom_token?: string;
 }
 
+/** A fresh custom token for the realtime client, for the restaurant of the bearer token. A secret, never stored. */
+export interface RealtimeTokenReply {
+  custom_token: string;
+}
+
 export interface UserUpdate {
   language?: string;
   /** A JSON text. */

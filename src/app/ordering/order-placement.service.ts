@@ -8,6 +8,7 @@ import { tableStatusPath } from '../backend/realtime-paths';
 import { RealtimeDatabase } from '../platform/realtime-database';
 import { APP_CONFIG } from '../shell/app-config';
 import { LocalStore } from '../shell/local-store';
+import { withTimeLimit } from '../shell/time-limit';
 import { UiElementService } from '../shell/ui-element.service';
 import { EComService } from './ecom.service';
 import { formatAmount } from '../backend/money-format';
@@ -26,8 +27,9 @@ export class OrderPlacementService {
   private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
+  private readonly config = inject(APP_CONFIG);
 
-  private readonly placement = new OrderPlacement(inject(EComService), inject(APP_CONFIG), {
+  private readonly placement = new OrderPlacement(inject(EComService), this.config, {
     createOrder: (request, key) => firstValueFrom(this.api.createOrder(request, key)),
     updateOrder: (id, request, version) => firstValueFrom(this.api.updateOrder(id, request, version)),
     getOrder: (id) => firstValueFrom(this.api.getOrder(id)),
@@ -35,7 +37,13 @@ export class OrderPlacementService {
     confirmPrices: (changes) => this.confirmPrices(changes),
     wordRefusal: (refusal, dish) =>
       refusalText(refusal, dish, (key, params) => this.translate.instant(key, params) as string),
-    readTableStatus: async (table) => this.realtime.readOnce(this.realtime.ref(tableStatusPath(vendorId(), table))),
+    // A read that runs out of time fails like a read error, which lets the placement go on.
+    readTableStatus: async (table) =>
+      withTimeLimit(
+        this.realtime.readOnce(this.realtime.ref(tableStatusPath(vendorId(), table))),
+        this.config.tableStatusTimeLimitMs,
+        'table status read',
+      ),
     claimTable: (table, orderId) => {
       try {
         this.realtime.set(this.realtime.ref(tableStatusPath(vendorId(), table)), { occupied: true, order_id: orderId });

@@ -18,4 +18,24 @@ export class FirebaseRealtimeAuth extends RealtimeAuth {
     const [auth, { signOut }] = await Promise.all([this.firebase.auth(), loadAuthSdk()]);
     await signOut(auth);
   }
+
+  override async isSignedIn(): Promise<boolean> {
+    const auth = await this.firebase.auth();
+    await auth.authStateReady();
+    return auth.currentUser !== null;
+  }
+
+  override onSignedInChange(listener: (signedIn: boolean) => void): () => void {
+    let detached = false;
+    let unsubscribe: (() => void) | undefined;
+    Promise.all([this.firebase.auth(), loadAuthSdk()])
+      .then(([auth, { onAuthStateChanged }]) => {
+        if (!detached) unsubscribe = onAuthStateChanged(auth, (user) => listener(user !== null));
+      })
+      .catch((error: unknown) => console.log('onSignedInChange', error instanceof Error ? error.message : error));
+    return () => {
+      detached = true;
+      unsubscribe?.();
+    };
+  }
 }

@@ -105,4 +105,16 @@ describe('FirebaseRealtimeDatabase before and after the SDK has loaded', () => {
     expect(staying.mock.calls).toEqual([[{ occupied: true }], [{ occupied: false }]]);
     expect(leaving.mock.calls).toEqual([[{ occupied: true }]]);
   });
+
+  it('reports the link as not made while the service cannot be reached, and stops once detached', async () => {
+    const database = aLoadingDatabase();
+    const link = vi.fn();
+    const detach = database.onConnectionChange(link);
+    await vi.waitFor(() => expect(link).toHaveBeenCalledWith(false));
+
+    detach();
+    detach();
+
+    expect(link.mock.calls.every(([connected]) => connected === false)).toBe(true);
+  });
 });

@@ -7,9 +7,18 @@ import {
   type RealtimeChildListener,
   RealtimeDatabase,
   type RealtimeDetach,
+  type RealtimeLinkListener,
   type RealtimeReference,
   type RealtimeValue,
 } from './realtime-database';
+
+/** The SDK's own place for the state of its link. */
+const CONNECTED_PATH = '.info/connected';
+/**
+ * While the link is down the client is told to try again at least this often. Its own back-off grows by 30 % per
+ * failed attempt, so after an outage of twenty seconds it could wait as long again before its next attempt.
+ */
+export const RECONNECT_NUDGE_MS = 5000;
 
 type DatabaseSdk = typeof import('firebase/database');
 
@@ -27,6 +36,7 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
   private readonly loaded = memoisedLoad(async () => {
     const [sdk, database] = await Promise.all([loadDatabaseSdk(), this.firebase.database()]);
     this.ready = { sdk, database };
+    keepReconnecting(this.ready);
     return this.ready;
   });
   private waiting = 0;
@@ -54,6 +64,13 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
   override onChildChanged(reference: RealtimeReference, listener: RealtimeChildListener): RealtimeDetach {
     return this.listen('onChildChanged', reference, (loaded) =>
       loaded.sdk.onChildChanged(target(loaded, reference), deliver(listener), logCancel('onChildChanged', reference)),
+    );
+  }
+
+  override onConnectionChange(listener: RealtimeLinkListener): RealtimeDetach {
+    const info = { path: CONNECTED_PATH };
+    return this.listen('onConnectionChange', info, ({ sdk, database }) =>
+      sdk.onValue(sdk.ref(database, CONNECTED_PATH), (snapshot) => listener(snapshot.val() === true)),
     );
   }
 
@@ -124,6 +141,26 @@ export class FirebaseRealtimeDatabase extends RealtimeDatabase {
       },
     );
   }
+}
+
+/**
+ * Once the client has linked, every loss of the link is followed by an attempt every few seconds: going offline
+ * and online again makes the client try at once. It still tries only while the browser says it is online.
+ */
+function keepReconnecting({ sdk, database }: LoadedDatabase): void {
+  let linkedOnce = false;
+  let nudge: ReturnType<typeof setInterval> | undefined;
+  sdk.onValue(sdk.ref(database, CONNECTED_PATH), (snapshot) => {
+    const connected = snapshot.val() === true;
+    linkedOnce ||= connected;
+    clearInterval(nudge);
+    nudge = undefined;
+    if (connected || !linkedOnce) return;
+    nudge = setInterval(() => {
+      sdk.goOffline(database);
+      sdk.goOnline(database);
+    }, RECONNECT_NUDGE_MS);
+  });
 }
 
 function target({ sdk, database }: LoadedDatabase, reference: RealtimeReference): DatabaseReference {

@@ -12,4 +12,16 @@ export abstract class RealtimeAuth {
 
   /** Signs the realtime client out (the web side of a sign-out). */
   abstract signOut(): Promise<void>;
+
+  /**
+   * Whether the realtime client holds a user, once it has read back the session it stored (at a start that takes
+   * a moment). Rejects when the client cannot be made (its SDK could not be fetched).
+   */
+  abstract isSignedIn(): Promise<boolean>;
+
+  /**
+   * Delivers whether the client holds a user, once its stored session is read back and then at every change (a
+   * sign-in, a sign-out, a session lost or refused), until detached.
+   */
+  abstract onSignedInChange(listener: (signedIn: boolean) => void): () => void;
 }

@@ -13,6 +13,9 @@ export interface RealtimeValue {
 /** Receives the current value of the child an event is about. */
 export type RealtimeChildListener = (value: unknown) => void;
 
+/** Receives whether the client holds a link to the service. */
+export type RealtimeLinkListener = (connected: boolean) => void;
+
 /** Detaches the one listener it was given for; calling it again does nothing. */
 export type RealtimeDetach = () => void;
 
@@ -53,6 +56,13 @@ export abstract class RealtimeDatabase {
    * A listener's own detach removes it alone.
    */
   abstract off(reference: RealtimeReference): void;
+
+  /**
+   * Delivers whether the client holds a link to the service now, then every change, until detached. The client
+   * links on its first use, so "not linked" comes first; it links again by itself after a loss, and on each new
+   * link it restores its listeners (what changed meanwhile is delivered to them) before the listener hears "linked".
+   */
+  abstract onConnectionChange(listener: RealtimeLinkListener): RealtimeDetach;
 
   /**
    * Replaces the value at the path; a field is written at its own path and its record keeps the other fields.

@@ -27,5 +27,7 @@ export function buildAppConfig(env: Environment): AppConfig {
     contactLinkUrl: env.contactLinkUrl,
     purchaseLink: env.purchaseLink,
     developerUrl: env.developerUrl,
+    requestTimeLimitMs: 10_000,
+    tableStatusTimeLimitMs: 3_000,
   };
 }

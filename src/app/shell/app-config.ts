@@ -43,6 +43,13 @@ export interface AppConfig {
   purchaseLink: string;
   /** The developer's web page, opened from the demo-mode credit of the table board. */
   developerUrl: string;
+  /** How long a backend request may go unanswered before it fails as one that got no reply. */
+  requestTimeLimitMs: number;
+  /**
+   * How long the table status check before opening a table or placing an order waits; a check that runs out counts
+   * as a failed read, that is as a free table.
+   */
+  tableStatusTimeLimitMs: number;
 }
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');

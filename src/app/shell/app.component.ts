@@ -14,7 +14,7 @@ import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../backend/api.service';
@@ -27,6 +27,7 @@ import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
 import { APP_CONFIG } from './app-config';
 import { AppKeys } from './app-keys';
+import { ConnectionState } from './connection-state';
 import { loadDateLocale } from './date-locales';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
@@ -57,7 +58,7 @@ const PROMOTION_DELAY_MS = 30_000;
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent implements OnInit {
@@ -89,6 +90,8 @@ export class AppComponent implements OnInit {
   );
 
   private readonly outlet = viewChild(IonRouterOutlet);
+  /** Offline for more than a moment: one banner over every screen says so until the device is online again. */
+  protected readonly offlineNoticed = inject(ConnectionState).offlineNoticed;
 
   private readonly profileMe = signal<VendorProfile | null>(null);
   private readonly gate = new StartupGate();

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { PHONE_SIGN_IN } from '../platform/phone-sign-in';
 import { RealtimeAuth } from '../platform/realtime-auth';
+import { ConnectionState } from './connection-state';
 import { LocalStore } from './local-store';
 import { MyEventsService } from './my-events.service';
 
@@ -14,6 +15,7 @@ export class SignOutService {
   private readonly phoneSignIn = inject(PHONE_SIGN_IN);
   private readonly realtimeAuth = inject(RealtimeAuth);
   private readonly events = inject(MyEventsService);
+  private readonly connection = inject(ConnectionState);
 
   /** A user's sign-out: ends the sign-in and announces it on the login stream. */
   async signOut(): Promise<void> {
@@ -28,6 +30,8 @@ export class SignOutService {
    */
   async endSignIn(): Promise<void> {
     LocalStore.setLoggedInUserResponse(null);
+    // Signed out, the app makes no realtime link: its absence is no sign of being offline.
+    this.connection.stopFollowingRealtimeLink();
     const signedOut = Promise.all([
       guarded(
         () => this.phoneSignIn.signOut(),

@@ -17,7 +17,9 @@ interface Setup {
   actions: TableActions;
 }
 
-async function aBoardWith(orders: Order[]): Promise<Setup> {
+const STATUS_TIME_LIMIT_MS = 3000;
+
+async function aBoardWith(orders: Order[], linkDown = false): Promise<Setup> {
   const realtime = new FakeRealtimeDatabase();
   const backend = new FakeBoardBackend();
   const board = new TableBoard(backend, realtime, aBoardProfile());
@@ -32,7 +34,8 @@ async function aBoardWith(orders: Order[]): Promise<Setup> {
   realtime.reads.length = 0;
   backend.loads.length = 0;
   vi.advanceTimersByTime(1000);
-  return { board, backend, realtime, actions: new TableActions(board, backend, realtime) };
+  const statusCheck = { timeLimitMs: STATUS_TIME_LIMIT_MS, linkDown: () => linkDown };
+  return { board, backend, realtime, actions: new TableActions(board, backend, realtime, statusCheck) };
 }
 
 /** Lets the read and the request that the action is waiting for settle. */
@@ -131,6 +134,28 @@ describe('TableActions.openFreeTable: the claim check', () => {
     expect(await outcome).toBe('taken');
     expect(realtime.writes).toEqual([]);
     expect(board.orderOn(3)?.id ?? null).toBe(onCard);
+  });
+
+  it('a read that never answers: the menu opens once the time limit has passed, not before', async () => {
+    const { actions, realtime, backend } = await aBoardWith([]);
+    realtime.nextRead = new Promise<never>(() => undefined);
+    const outcome = vi.fn();
+    void actions.openFreeTable(3).then(outcome);
+
+    await vi.advanceTimersByTimeAsync(STATUS_TIME_LIMIT_MS - 1);
+    expect(outcome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(outcome).toHaveBeenCalledWith('open-menu');
+    expect([backend.fetched, realtime.writes]).toEqual([[], []]);
+  });
+
+  it('a realtime link known to be down: the menu opens at once, without a read', async () => {
+    const { actions, realtime } = await aBoardWith([], true);
+    realtime.stored.set(STATUS_3, { occupied: true, order_id: 77 });
+
+    expect(await actions.openFreeTable(3)).toBe('open-menu');
+    expect([realtime.reads, realtime.writes]).toEqual([[], []]);
   });
 
   it('a board left during the check drops it: no request, no write, no outcome', async () => {

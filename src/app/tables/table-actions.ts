@@ -4,6 +4,7 @@ import { isRecord } from '../backend/record-reading';
 import { tableOccupiedPath, tableStatusPath } from '../backend/realtime-paths';
 import type { Order, OrderStatusChange } from '../backend/records';
 import type { RealtimeDatabase, RealtimeValue } from '../platform/realtime-database';
+import { withTimeLimit } from '../shell/time-limit';
 import { faultOf } from './live-records';
 import type { TableBoard } from './table-board';
 import { type BoardOrder, isStatusToAvoid, sameOrderId } from './table-slot';
@@ -19,6 +20,14 @@ export type FreeTableOutcome = 'open-menu' | 'taken';
 
 export type ClearOutcome = 'cleared' | 'failed';
 
+/** How the status check before opening a free table waits. */
+export interface StatusCheck {
+  /** The read counts as failed once it has waited this long. */
+  timeLimitMs: number;
+  /** The realtime link is known to be down: a read could only wait for it, so it counts as failed at once. */
+  linkDown(): boolean;
+}
+
 /**
  * The board's actions on a table, with the occupancy rules of the table status records. Their requests belong to
  * the board: once it is left, an action ends where it stands and its promise never settles.
@@ -28,18 +37,21 @@ export class TableActions {
     private readonly board: TableBoard,
     private readonly backend: TableActionsBackend,
     private readonly realtime: RealtimeDatabase,
+    private readonly statusCheck: StatusCheck,
   ) {}
 
   /**
    * A table that the board shows free. Its status record may still claim it: the claim holds only while it names a
    * live dine-in order of this very table, which then goes on the board if the merge places it. A stale claim is
-   * released.
+   * released. A status that cannot be read in time counts as free, as one that cannot be read at all.
    */
   async openFreeTable(table: number): Promise<FreeTableOutcome> {
     let status: RealtimeValue;
     try {
+      if (this.statusCheck.linkDown()) throw new Error('the realtime link is down');
+      const read = this.realtime.readOnce(this.realtime.ref(tableStatusPath(this.board.vendorId, table)));
       status = await this.board.subscriptions.settle(
-        this.realtime.readOnce(this.realtime.ref(tableStatusPath(this.board.vendorId, table))),
+        withTimeLimit(read, this.statusCheck.timeLimitMs, 'table status read'),
       );
     } catch (error) {
       console.log('table_status', faultOf(error));

@@ -398,6 +398,117 @@ describe('TableBoard: catching up once listening', () => {
   });
 });
 
+describe('TableBoard: the realtime link', () => {
+  /** A loaded board that has caught up once and whose link is up. */
+  async function liveBoard(orders: Order[]): Promise<Setup> {
+    const setup = await aLoadedBoard(orders);
+    await vi.advanceTimersByTimeAsync(0);
+    setup.backend.answerLoad(orders);
+    await vi.advanceTimersByTimeAsync(0);
+    setup.realtime.setLink(true);
+    expect([setup.board.isLive(), setup.backend.loads.length]).toEqual([true, 2]);
+    return setup;
+  }
+
+  it('catches up at every new link: what was placed, moved on or closed while it was lost shows', async () => {
+    const { board, backend, realtime } = await liveBoard([aTableOrder(1, 1), aTableOrder(2, 2)]);
+
+    for (const round of [1, 2]) {
+      realtime.setLink(false);
+      expect(board.isLive()).toBe(false);
+      realtime.setLink(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(backend.loads).toHaveLength(2 + round);
+      const placed = 10 * round;
+      backend.answerLoad([
+        aTableOrder(1, 1),
+        aTableOrder(placed, 3, { status: 'preparing' }),
+        aTableOrder(placed + 1, 4),
+      ]);
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(holders(board).slice(0, 4)).toEqual([1, null, placed, placed + 1]);
+      expect(board.isLive()).toBe(true);
+    }
+  });
+
+  it('the first link is no reconnect, and a loss with a new link during a catch-up runs one more after it', async () => {
+    const { board, backend, realtime } = await aLoadedBoard([aTableOrder(1, 1)]);
+    realtime.setLink(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.loads).toHaveLength(2);
+
+    realtime.setLink(false);
+    realtime.setLink(true);
+    backend.answerLoad([aTableOrder(1, 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([backend.loads.length, board.isLive()]).toEqual([3, false]);
+    backend.answerLoad([aTableOrder(1, 1, { status: 'prepared' })]);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect([backend.loads.length, board.isLive(), board.orderOn(1)?.status]).toEqual([3, true, 'prepared']);
+  });
+
+  it('stays not live when the link is lost during a catch-up, until the catch-up of the next link', async () => {
+    const { board, backend, realtime } = await aLoadedBoard([aTableOrder(1, 1)]);
+    realtime.setLink(true);
+    await vi.advanceTimersByTimeAsync(0);
+    realtime.setLink(false);
+
+    backend.answerLoad([aTableOrder(1, 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(board.isLive()).toBe(false);
+  });
+
+  it('a board left takes its link listener along', async () => {
+    const { board, realtime } = await liveBoard([aTableOrder(1, 1)]);
+    expect(realtime.linkListenerCount).toBe(1);
+
+    board.leave();
+
+    expect(realtime.linkListenerCount).toBe(0);
+  });
+});
+
+describe('TableBoard: listening after the realtime sign-in', () => {
+  it.each([
+    { name: 'has settled', settle: (signIn: ReturnType<typeof deferred<void>>) => signIn.resolve() },
+    { name: 'has failed', settle: (signIn: ReturnType<typeof deferred<void>>) => signIn.reject(new Error('refused')) },
+  ])('attaches its listeners only once the sign-in $name', async ({ settle }) => {
+    const signIn = deferred<void>();
+    const backend = new FakeBoardBackend();
+    const realtime = new FakeRealtimeDatabase();
+    const board = new TableBoard(backend, realtime, aBoardProfile(), () => signIn.promise);
+    const loaded = board.start();
+    backend.answerLoad([aTableOrder(1, 1)]);
+    await loaded;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(realtime.attached()).toEqual([]);
+
+    settle(signIn);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(realtime.attached()).toHaveLength(4);
+    expect(realtime.reads).toHaveLength(1);
+  });
+
+  it('listens again, and catches up, when told the service dropped its listeners', async () => {
+    const { board, backend, realtime } = await aLoadedBoard([aTableOrder(1, 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+    backend.answerLoad([aTableOrder(1, 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+
+    board.listenAgain();
+    await vi.advanceTimersByTimeAsync(0);
+    backend.answerLoad([aTableOrder(1, 1), aTableOrder(2, 2, { status: 'preparing' })]);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(realtime.attached()).toHaveLength(4);
+    expect(holders(board).slice(0, 2)).toEqual([1, 2]);
+  });
+});
+
 describe('TableBoard: served items', () => {
   it.each([
     {

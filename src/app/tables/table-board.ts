@@ -59,7 +59,10 @@ export class TableBoard {
   /** Set by every timer tick: the cards wait for the first so that they appear already aged. */
   readonly canShow = this.shown.asReadonly();
   readonly selectedStatus = this.status.asReadonly();
-  /** The listeners are in place at the service and the board has caught up with what changed before they were. */
+  /**
+   * The listeners are in place at the service and the board has caught up with what changed before they were; false
+   * again while the realtime link is lost, until the catch-up after the next link.
+   */
   readonly isLive = this.live.asReadonly();
   readonly tablesFiltered = computed(() => (this.canShow() ? filterSlots(this.tables(), this.selectedStatus()) : []));
 
@@ -72,11 +75,19 @@ export class TableBoard {
   private left = false;
   /** What the listeners delivered while the catch-up load was under way, to be applied again over its result. */
   private deliveredDuringCatchUp: (() => void)[] | undefined;
+  private registered = false;
+  private catchingUp = false;
+  private catchUpAgain = false;
+  /** The realtime link has been made since the listeners were attached. */
+  private linkedOnce = false;
+  /** The link, once made, is down now. */
+  private linkLost = false;
 
   constructor(
     private readonly backend: BoardBackend,
     private readonly realtime: RealtimeDatabase,
     readonly profile: VendorProfile | null,
+    private readonly beforeListening?: () => Promise<unknown>,
   ) {
     this.vendorId = Number(profile?.id);
     const tables = Math.floor(readNumber(profile?.meta?.no_of_tables));
@@ -134,21 +145,80 @@ export class TableBoard {
   }
 
   /**
-   * Attaches the listeners, once per board. Served items already stored arrive at once. An order's record also
-   * arrives as a new child (the first change the ordering side publishes for it creates the record, and every
-   * record stored arrives so as the listener attaches); it is merged like a change, under the same rules.
+   * Attaches the listeners, once per board, after `beforeListening` (the realtime client's sign-in) has settled.
+   * Served items already stored arrive at once. An order's record also arrives as a new child (the first change
+   * the ordering side publishes for it creates the record, and every record stored arrives so as the listener
+   * attaches); it is merged like a change, under the same rules.
    */
   registerUpdates(): void {
-    if (this.left || this.listeners.length > 0) return;
+    if (this.left || this.registered) return;
+    this.registered = true;
+    if (!this.beforeListening) {
+      this.attachListeners();
+      return;
+    }
+    this.beforeListening()
+      .catch((error: unknown) =>
+        console.log('board listeners', 'listening without a realtime sign-in:', faultOf(error)),
+      )
+      .then(() => this.attachListeners());
+  }
+
+  /**
+   * After the service dropped the listeners (the realtime client lost its user and got it back), they are attached
+   * afresh and the board catches up.
+   */
+  listenAgain(): void {
+    if (this.left || !this.registered || this.listeners.length === 0) return;
+    this.unRegisterUpdates();
+    this.attachListeners();
+  }
+
+  private attachListeners(): void {
+    if (this.left) return;
     const orders = this.realtime.ref(vendorOrdersPath(this.vendorId));
     const servedItems = this.realtime.ref(vendorOrderProductsPath(this.vendorId));
+    this.linkedOnce = false;
     this.listeners = [
       this.realtime.onChildAdded(orders, (value) => this.receiveOrderChange(value)),
       this.realtime.onChildChanged(orders, (value) => this.receiveOrderChange(value)),
       this.realtime.onChildAdded(servedItems, (value) => this.receiveServedItems(value)),
       this.realtime.onChildChanged(servedItems, (value) => this.receiveServedItems(value)),
+      this.realtime.onConnectionChange((connected) => this.receiveLink(connected)),
     ];
-    void this.catchUpOnceListening();
+    this.catchUp();
+  }
+
+  /**
+   * A lost link makes the board not live; each new link makes it catch up again, since what was placed or moved on
+   * meanwhile reaches the listeners only in part (a "preparing" order the board never had is not placed by a merge).
+   */
+  private receiveLink(connected: boolean): void {
+    if (this.left) return;
+    const reconnected = connected && this.linkedOnce;
+    this.linkedOnce ||= connected;
+    this.linkLost = this.linkedOnce && !connected;
+    if (this.linkLost) this.live.set(false);
+    if (reconnected) this.catchUp();
+  }
+
+  /** One catch-up at a time; one asked for while another runs follows it. */
+  private catchUp(): void {
+    if (this.catchingUp) {
+      this.catchUpAgain = true;
+      return;
+    }
+    this.catchingUp = true;
+    void this.runCatchUps();
+  }
+
+  private async runCatchUps(): Promise<void> {
+    do {
+      this.catchUpAgain = false;
+      await this.catchUpOnceListening();
+    } while (this.catchUpAgain && !this.left);
+    this.catchingUp = false;
+    if (!this.left && !this.linkLost) this.live.set(true);
   }
 
   /**
@@ -172,7 +242,6 @@ export class TableBoard {
     const delivered = this.deliveredDuringCatchUp;
     this.deliveredDuringCatchUp = undefined;
     for (const deliverAgain of delivered) deliverAgain();
-    if (!this.left) this.live.set(true);
   }
 
   /** Puts every order of a load on its table and frees the tables it does not name; a card kept keeps its age. */

@@ -6,6 +6,7 @@ import { type Observable, of, throwError } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { ApiService } from '../../backend/api.service';
+import { RealtimeAuth } from '../../platform/realtime-auth';
 import { RealtimeDatabase } from '../../platform/realtime-database';
 import { SystemBrowser } from '../../platform/system-browser';
 import { SETTINGS_TITLE_ID, SettingsPage } from '../../preferences/settings/settings.page';
@@ -27,6 +28,7 @@ function setUp(contactLink: Observable<unknown>) {
       { provide: APP_CONFIG, useValue: { ...buildAppConfig(environment), purchaseLink: PURCHASE } },
       { provide: ApiService, useValue: { getContactLink: () => contactLink } },
       { provide: RealtimeDatabase, useValue: {} },
+      { provide: RealtimeAuth, useValue: {} },
       { provide: SystemBrowser, useValue: { open: (address: string) => Promise.resolve(void opened.push(address)) } },
       {
         provide: UiElementService,

@@ -28,7 +28,9 @@ import { SETTINGS_TITLE_ID, SettingsPage } from '../../preferences/settings/sett
 import { chooseLink } from '../../promotion/link-choice';
 import { SystemBrowser } from '../../platform/system-browser';
 import { APP_CONFIG } from '../../shell/app-config';
+import { ConnectionState } from '../../shell/connection-state';
 import { LocalStore } from '../../shell/local-store';
+import { RealtimeIdentity } from '../../backend/realtime-identity';
 import { SideSheet } from '../../shell/side-sheet';
 import { SignOutService } from '../../shell/sign-out';
 import { UiElementService } from '../../shell/ui-element.service';
@@ -76,10 +78,21 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   private readonly sideSheet = inject(SideSheet);
   private readonly signOut = inject(SignOutService);
   private readonly browser = inject(SystemBrowser);
+  private readonly connection = inject(ConnectionState);
+  private readonly identity = inject(RealtimeIdentity);
 
-  /** Built with the page: every entry of the board as root starts from a fresh model. */
-  readonly board = new TableBoard(this.api, this.realtime, LocalStore.getProfile());
-  private readonly actions = new TableActions(this.board, this.api, this.realtime);
+  /**
+   * Built with the page: every entry of the board as root starts from a fresh model. It listens once the realtime
+   * client holds its user, which it gets back first if it lost it.
+   */
+  readonly board = new TableBoard(this.api, this.realtime, LocalStore.getProfile(), () =>
+    this.identity.ensureSignedIn(),
+  );
+  private readonly actions = new TableActions(this.board, this.api, this.realtime, {
+    timeLimitMs: this.config.tableStatusTimeLimitMs,
+    linkDown: () => this.connection.realtimeLinkDown(),
+  });
+  private stopWatchingIdentity: (() => void) | undefined;
   private readonly gesture = new LogoutGesture(() => void this.logout());
 
   readonly isActive = signal(false);
@@ -93,6 +106,8 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     this.translate.stream(['table', 'served', 'items']).pipe(map((texts: unknown) => cardTextsOf(texts))),
     { initialValue: cardTextsOf(undefined) },
   );
+  /** Offline for more than a moment: the cards may no longer tell what the kitchen holds. */
+  protected readonly notLive = this.connection.offlineNoticed;
   protected readonly showSkeleton = computed(() => this.board.isLoading() && this.board.tables().length === 0);
   protected readonly showEmpty = computed(() => !this.board.isLoading() && this.board.tables().length === 0);
   /**
@@ -104,6 +119,7 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   );
 
   ngOnInit(): void {
+    this.followConnection();
     void this.load(this.board.start());
   }
 
@@ -222,6 +238,12 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     else this.ui.presentToast(this.text('table_taken'));
   }
 
+  /** The realtime link and identity are watched from the first board on; the identity for this board alone. */
+  private followConnection(): void {
+    this.connection.followRealtimeLink();
+    this.stopWatchingIdentity = this.identity.watch(() => this.board.listenAgain());
+  }
+
   private async load(pending: Promise<LoadOutcome>): Promise<void> {
     if ((await pending) === 'failed') this.ui.presentToast(this.text('load_orders_err'));
   }
@@ -241,6 +263,7 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   }
 
   private leaveBoard(): void {
+    this.stopWatchingIdentity?.();
     this.board.leave();
     this.gesture.cancel();
     if (this.loadingShown) void this.hideLoading();

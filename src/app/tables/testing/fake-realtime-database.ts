@@ -2,6 +2,7 @@ import {
   type RealtimeChildListener,
   RealtimeDatabase,
   type RealtimeDetach,
+  type RealtimeLinkListener,
   type RealtimeReference,
   type RealtimeValue,
 } from '../../platform/realtime-database';
@@ -27,6 +28,9 @@ export class FakeRealtimeDatabase extends RealtimeDatabase {
   /** When set, every read answers with this instead of `stored`. */
   nextRead: Promise<RealtimeValue> | undefined;
   private listenings: Listening[] = [];
+  private readonly linkListeners = new Set<RealtimeLinkListener>();
+  /** The link as the fake service has it; "not linked" until the test links it, as a client that has not connected. */
+  linked = false;
 
   override ref(segments: readonly string[]): RealtimeReference {
     return { path: segments.join('/') };
@@ -45,6 +49,23 @@ export class FakeRealtimeDatabase extends RealtimeDatabase {
 
   override onChildChanged(reference: RealtimeReference, listener: RealtimeChildListener): RealtimeDetach {
     return this.listen(reference, 'child_changed', listener);
+  }
+
+  override onConnectionChange(listener: RealtimeLinkListener): RealtimeDetach {
+    this.linkListeners.add(listener);
+    listener(this.linked);
+    return () => this.linkListeners.delete(listener);
+  }
+
+  /** Makes or loses the link, telling every link listener. */
+  setLink(connected: boolean): void {
+    this.linked = connected;
+    for (const listener of [...this.linkListeners]) listener(connected);
+  }
+
+  /** How many link listeners are attached. */
+  get linkListenerCount(): number {
+    return this.linkListeners.size;
   }
 
   override off(reference: RealtimeReference): void {
