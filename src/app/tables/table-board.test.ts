@@ -362,6 +362,26 @@ describe('TableBoard: catching up once listening', () => {
     expect(board.orderOn(1)?.status).toBe('preparing');
   });
 
+  it('does not apply again what was delivered before the read came back: the load is newer', async () => {
+    const realtime = new FakeRealtimeDatabase();
+    const read = deferred<{ exists: boolean; value: unknown }>();
+    realtime.nextRead = read.promise;
+    const { board, backend } = aBoard(aBoardProfile(), realtime);
+    const loaded = board.start();
+    backend.answerLoad([aTableOrder(1, 1)]);
+    await loaded;
+    // A record stored long ago, of an order closed since, arrives as the listener attaches.
+    realtime.deliver(ORDERS, 'child_added', changeOf(aTableOrder(9, 3)));
+    expect(holders(board)[2]).toBe(9);
+
+    read.resolve({ exists: false, value: null });
+    await vi.advanceTimersByTimeAsync(0);
+    backend.answerLoad([aTableOrder(1, 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(holders(board).slice(0, 3)).toEqual([1, null, null]);
+  });
+
   it.each([
     { name: 'the load fails', fail: (setup: Setup) => setup.backend.failLoad() },
     { name: 'the read is refused', fail: undefined },

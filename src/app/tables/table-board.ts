@@ -225,13 +225,15 @@ export class TableBoard {
    * The listeners deliver only what changes once the service has them, which can be seconds after the load (a
    * restart first reads the stored sign-in back): an order placed or changed in between would never reach the board.
    * The service answers a read on the same connection after the listens sent before it, so once that read is back,
-   * one more load brings the board up to date; what the listeners delivered meanwhile is applied again over it, as
-   * it may be newer than the load.
+   * one more load brings the board up to date; what the listeners deliver while it is under way is applied again
+   * over it, as it may be newer than the load. What they delivered before the read came back is not: the realtime
+   * data follows the backend, so the load asked for after the read is at least as new (the records stored as the
+   * listeners attached, of orders since closed or even gone, are often older).
    */
   private async catchUpOnceListening(): Promise<void> {
-    this.deliveredDuringCatchUp = [];
     try {
       await this.subscriptions.settle(this.realtime.readOnce(this.realtime.ref(tableStatusPath(this.vendorId, 1))));
+      this.deliveredDuringCatchUp = [];
       const orders = await this.subscriptions.request(this.backend.getOrders(this.activeOrdersQuery()));
       this.spliceOrdersForStatuses(orders);
       this.replaceOrders(orders);
@@ -239,7 +241,7 @@ export class TableBoard {
       // The board stays as loaded, and the listeners, if the service has them, keep it current from now on.
       console.log('board catch-up', faultOf(error));
     }
-    const delivered = this.deliveredDuringCatchUp;
+    const delivered = this.deliveredDuringCatchUp ?? [];
     this.deliveredDuringCatchUp = undefined;
     for (const deliverAgain of delivered) deliverAgain();
   }
