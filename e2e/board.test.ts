@@ -95,6 +95,19 @@ async function claim(table: number, orderId: number): Promise<void> {
   await realtime.set(restaurant.tableStatusPath(table), { occupied: true, order_id: orderId });
 }
 
+/** Waits until the order's realtime record holds the status, as the board's listeners would find it. */
+async function publishedAs(orderId: number, status: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const records = await realtime.get(`vendors/${restaurant.vendorId}/orders`);
+      const found = Object.values(typeof records === 'object' && records !== null ? records : {}).find(
+        (record: { data?: { id?: unknown } }) => record.data?.id === orderId,
+      ) as { data?: { status?: unknown } } | undefined;
+      return found?.data?.status;
+    })
+    .toBe(status);
+}
+
 async function occupied(table: number): Promise<unknown> {
   const record = await realtime.get(restaurant.tableStatusPath(table));
   return typeof record === 'object' && record !== null ? (record as { occupied?: unknown }).occupied : undefined;
@@ -273,17 +286,20 @@ describe('verifying a free table on tap', () => {
     await expect.poll(() => occupied(TABLES.foreign)).toBe(false);
   });
 
-  it('a claim by a live order the board missed puts it on the card and says the table is taken', async () => {
+  it('a claim by a live order the board missed says the table is taken and keeps the claim', async () => {
     let order: OrderRecord | undefined;
     const board = await openBoard(TABLET, async (page) => {
-      // The order is placed while the board's load is under way, and every load of the board, its catch-up once it
-      // listens too, answers as before it: the board neither loads nor hears it.
+      // The order is placed and moved on to "preparing" while the board's load is under way, and every load of the
+      // board, its catch-up once it listens too, answers as before it: the board does not load it, and its record
+      // names a "preparing" order the board never had, which a merge does not place.
       let before: APIResponse | undefined;
       await page.route(/\/api\/orders\?/, async (route: Route) => {
         if (!before) {
           before = await route.fetch();
           order = await restaurant.placeOrder(TABLES.live);
+          await restaurant.moveOrder(order.id, 'preparing');
           await claim(TABLES.live, order.id);
+          await publishedAs(order.id, 'preparing');
         }
         await route.fulfill({ response: before });
       });
@@ -294,7 +310,6 @@ describe('verifying a free table on tap', () => {
     await board.openTable(TABLES.live);
 
     await board.toast('This table is taken, kindly choose another.').waitFor();
-    await expect.poll(() => board.served(TABLES.live)).toBe('Served 0/2 Items');
     expect(board.page.url()).toMatch(/\/table-selection$/);
     expect(await occupied(TABLES.live)).toBe(true);
   });

@@ -14,6 +14,10 @@ export interface Services {
   output(): string;
   /** Stops the services and starts them again on the same port and data folder. */
   restart(): Promise<void>;
+  /** Stops the services, keeping their data folder, until `resume`. */
+  pause(): Promise<void>;
+  /** Starts paused services again on the same port and data folder. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -70,6 +74,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       await halt();
       await launch();
     },
+    pause: halt,
+    resume: launch,
     stop: async () => {
       await halt();
       rmSync(dataDir, { recursive: true, force: true });

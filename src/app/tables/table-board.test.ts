@@ -362,6 +362,17 @@ describe('TableBoard: catching up once listening', () => {
     expect(board.orderOn(1)?.status).toBe('preparing');
   });
 
+  it('an order applied again keeps its age: it is read afresh, not normalised twice', async () => {
+    const { board, backend, realtime } = await listening([aTableOrder(1, 1)]);
+    realtime.deliver(ORDERS, 'child_changed', changeOf(aTableOrder(2, 3, { minutesAgo: 5 })));
+
+    backend.answerLoad([aTableOrder(1, 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+    vi.advanceTimersByTime(1000);
+
+    expect(ageOf(board, 3)).toEqual({ colorProgress: 'green_time', showOrderPalceTime: '00:05:02' });
+  });
+
   it('does not apply again what was delivered before the read came back: the load is newer', async () => {
     const realtime = new FakeRealtimeDatabase();
     const read = deferred<{ exists: boolean; value: unknown }>();

@@ -387,7 +387,11 @@ export class TableBoard {
 
   private receiveOrderChange(value: unknown): void {
     if (this.left) return;
-    this.deliveredDuringCatchUp?.push(() => this.receiveOrderChange(value));
+    if (this.deliveredDuringCatchUp) {
+      // Normalising changes an order in place (its dates become texts): the replay reads its own copy.
+      const pristine: unknown = structuredClone(value);
+      this.deliveredDuringCatchUp.push(() => this.receiveOrderChange(pristine));
+    }
     let order: Order | null;
     try {
       order = readChangedOrder(value);
