@@ -9,7 +9,7 @@ import { buildAppConfig } from '../shell/app-config.factory';
 import { ConnectionState, OFFLINE_GRACE_MS } from '../shell/connection-state';
 import { LocalStore } from '../shell/local-store';
 import type { ApiError } from './api-error';
-import { backendInterceptors } from './backend-call';
+import { REACHABILITY_PROBE_MS, backendInterceptors } from './backend-call';
 import { ApiService } from './api.service';
 import { aProduct, anOrder, aVendorProfile, withRaw } from './record-builders';
 
@@ -391,6 +391,22 @@ describe('time limits and the connection state', () => {
     expect(connection.online()).toBe(online);
     await vi.advanceTimersByTimeAsync(OFFLINE_GRACE_MS);
     expect(connection.offlineNoticed()).toBe(!online);
+  });
+
+  it('after a call without a reply the backend is asked again until it answers, then no more', async () => {
+    const connection = TestBed.inject(ConnectionState);
+    const result = outcome(api.getCoupons());
+    http.expectOne(`${API}api/coupons`).error(new ProgressEvent('error'));
+    await result;
+
+    await vi.advanceTimersByTimeAsync(REACHABILITY_PROBE_MS);
+    http.expectOne(`${API}api/settings`).error(new ProgressEvent('error'));
+    await vi.advanceTimersByTimeAsync(REACHABILITY_PROBE_MS);
+    http.expectOne(`${API}api/settings`).flush([]);
+
+    expect(connection.online()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3 * REACHABILITY_PROBE_MS);
+    http.expectNone(`${API}api/settings`);
   });
 
   it('the maker’s service not answering says nothing of the backend, but its wait ends too', async () => {

@@ -1,4 +1,5 @@
 import {
+  HttpClient,
   HttpContext,
   HttpContextToken,
   type HttpEvent,
@@ -6,7 +7,7 @@ import {
   type HttpInterceptorFn,
   HttpResponse,
 } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { type Observable, catchError, defer, of, switchMap, tap, throwError, timeout } from 'rxjs';
 
 import { APP_CONFIG } from '../shell/app-config';
@@ -76,6 +77,7 @@ export const backendTimeLimitInterceptor: HttpInterceptorFn = (request, next) =>
   if (!call) return next(request);
   const limit = inject(APP_CONFIG).requestTimeLimitMs;
   const connection = call.target === 'foreign' ? undefined : inject(ConnectionState);
+  const probe = call.target === 'foreign' ? undefined : inject(ReachabilityProbe);
   return next(request).pipe(
     // The client announces the request as sent at once and sends no progress unless asked: the wait between two
     // events is the wait for the reply.
@@ -96,7 +98,11 @@ export const backendTimeLimitInterceptor: HttpInterceptorFn = (request, next) =>
       next: (event) => {
         if (event instanceof HttpResponse) connection?.reportRestOutcome(true);
       },
-      error: (error: unknown) => connection?.reportRestOutcome(reachedServer(error)),
+      error: (error: unknown) => {
+        const reached = reachedServer(error);
+        connection?.reportRestOutcome(reached);
+        if (!reached) probe?.noteNoReply();
+      },
     }),
   );
 };
@@ -118,4 +124,33 @@ function shaped(event: HttpEvent<unknown>, shape: AnyShaper | undefined): Observ
   if (!shape || !(event instanceof HttpResponse)) return of(event);
   // The body has the type its operation asked the client for; the shaper checks what it reads.
   return defer(async () => event.clone({ body: await shape(event.body as never) }));
+}
+
+/** How often the backend is asked whether it answers again, while the last call to it got no reply. */
+export const REACHABILITY_PROBE_MS = 10_000;
+
+/**
+ * After a backend call without a reply, the screens say the device is offline until a call gets one; a board that
+ * sits idle makes none. So the backend is asked, with its cheapest call, until it answers.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReachabilityProbe {
+  private readonly http = inject(HttpClient);
+  private readonly connection = inject(ConnectionState);
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  noteNoReply(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setInterval(() => this.probe(), REACHABILITY_PROBE_MS);
+  }
+
+  private probe(): void {
+    if (this.connection.restReachable()) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+      return;
+    }
+    // The outcome reaches the connection state on the way, as every backend call's does.
+    this.http.get('api/settings', backendCall('path')).subscribe({ error: () => undefined });
+  }
 }

@@ -24,6 +24,8 @@ export class ConnectionState {
 
   /** True while neither witness reports the network gone. */
   readonly online = computed(() => this.realtimeLinked() && this.restReached());
+  /** The last backend call got a reply. */
+  readonly restReachable = this.restReached.asReadonly();
   /** The realtime link, once made, is down now. */
   readonly realtimeLinkDown = computed(() => !this.realtimeLinked());
   /** Offline for longer than the grace: what the screens show, until the device is online again. */
