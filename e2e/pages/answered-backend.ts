@@ -52,6 +52,12 @@ export class AnsweredBackend {
     if (request.method() === 'GET' && path === '/api/vendors') return this.answerProfile(route);
     if (request.method() === 'GET' && path === '/api/settings') return json(route, 200, this.answers.settings ?? []);
     if (request.method() === 'GET' && path === '/api/orders') return json(route, 200, this.answers.orders ?? []);
+    // The test's token names no session that could sign the realtime client in again: refused like the backend
+    // refuses one, or not answered at all with the rest of an unreachable backend.
+    if (request.method() === 'POST' && path === '/api/authetication-delegations/custom-token') {
+      if (this.answers.profile === 'unreachable') return route.abort('connectionrefused');
+      return json(route, 401, { message: 'Your session has ended. Please sign in again.' });
+    }
     return json(route, 404, { message: `Not answered by the test: ${request.method()} ${path}` });
   }
 
