@@ -285,27 +285,122 @@ describe('realtime session', () => {
         expect(closes).toEqual(closed);
       });
 
-      it('leaves a socket alone that sends nothing', async () => {
+      it('drops a socket that sends nothing at all, counting from its upgrade', async () => {
         const { closes } = aSession(verifyTestToken, { limits: { authTimeoutMs: 3000 } });
 
-        await vi.advanceTimersByTimeAsync(60_000);
-
+        await vi.advanceTimersByTimeAsync(2999);
         expect(closes).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+
+        expect(closes).toEqual(['dropped']);
       });
 
-      it('gives a client that signed out the same time again once it talks', async () => {
+      it('gives a client that signed out the same time again, from the sign-out', async () => {
         const { request, closes } = aSession(verifyTestToken, { limits: { authTimeoutMs: 3000 } });
         request('auth', { cred: 'vendor-7' });
         await vi.advanceTimersByTimeAsync(10_000);
         request('unauth', {});
-        await vi.advanceTimersByTimeAsync(10_000);
+        await vi.advanceTimersByTimeAsync(2999);
         expect(closes).toEqual([]);
 
-        request('g', { p: '/vendors/7' });
-        await vi.advanceTimersByTimeAsync(3000);
+        await vi.advanceTimersByTimeAsync(1);
 
         expect(closes).toEqual(['dropped']);
       });
+    });
+  });
+
+  describe("Firebase's bounds on locations and values", () => {
+    /** A value whose innermost leaf lies `levels` keys below it. */
+    const nested = (levels: number): unknown => {
+      let value: unknown = 'leaf';
+      for (let level = 0; level < levels; level++) value = { k: value };
+      return value;
+    };
+    /** The same as JSON text: values thousands deep are sent as the client would, never built here. */
+    const nestedText = (levels: number, open = '{"k":', close = '}') =>
+      `${open.repeat(levels)}"leaf"${close.repeat(levels)}`;
+    /** `/vendors/7/…` with keys of 40 characters, `keys` of them below the vendor. */
+    const longPath = (keys: number) => `/vendors/7/${Array.from({ length: keys }, () => 'k'.repeat(40)).join('/')}`;
+    const deepPath = (keys: number) => `/vendors/7/${Array.from({ length: keys }, () => 'k').join('/')}`;
+
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    // /vendors/7/a is three keys deep: 29 levels below it reach 32, Firebase's bound.
+    it.each([
+      { name: 'a value that reaches 33 keys deep', action: 'p', body: { p: '/vendors/7/a', d: nested(30) } },
+      { name: 'a value nested 10,000 deep', action: 'p', body: { p: '/vendors/7/a' }, value: nestedText(10_000) },
+      {
+        name: 'a list nested 30,000 deep',
+        action: 'p',
+        body: { p: '/vendors/7/a' },
+        value: nestedText(30_000, '[', ']'),
+      },
+      {
+        name: 'an update whose key path reaches 33 deep',
+        action: 'm',
+        body: { p: '/vendors/7', d: { [deepPath(31).slice(11)]: 1 } },
+      },
+      { name: 'a disconnect write nested too deep', action: 'o', body: { p: '/vendors/7/a', d: nested(30) } },
+      { name: 'a listen 33 keys deep', action: 'q', body: { p: deepPath(31), h: '' } },
+      { name: 'a read of a path of 5,000 keys', action: 'g', body: { p: deepPath(5000) } },
+      { name: 'a listen at a path over 768 bytes', action: 'q', body: { p: longPath(19), h: '' } },
+      {
+        name: 'a value whose keys make a location over 768 bytes',
+        action: 'p',
+        body: { p: longPath(18), d: { ['k'.repeat(40)]: 1 } },
+      },
+    ])('refuses $name with invalid_args, stores nothing and logs no error', async ({ action, body, value }) => {
+      const errors = vi.spyOn(log, 'error');
+      const { database, reply, signIn, session } = aSession();
+      await signIn('vendor-7');
+
+      const id = 99;
+      const bodyText = JSON.stringify(body);
+      const withValue = value === undefined ? bodyText : `${bodyText.slice(0, -1)},"d":${value}}`;
+      session.receive(`{"t":"d","d":{"r":${id},"a":"${action}","b":${withValue}}}`);
+      session.end(true);
+
+      expect(reply(id)).toEqual(refused(id, 'invalid_args'));
+      expect(database.read(['vendors', '7'])).toBeNull();
+      expect(errors).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      { name: 'a value that reaches 32 keys deep', action: 'p', body: { p: '/vendors/7/a', d: nested(29) } },
+      { name: 'a listen 32 keys deep', action: 'q', body: { p: deepPath(30), h: '' } },
+      { name: 'a location of 768 bytes', action: 'p', body: { p: `${longPath(18)}/${'k'.repeat(19)}`, d: 1 } },
+    ])('takes $name', async ({ action, body }) => {
+      const { request, reply, signIn } = aSession();
+      await signIn('vendor-7');
+
+      const id = request(action, body);
+
+      expect(reply(id)).toEqual(ok(id, action === 'q' ? {} : ''));
+    });
+
+    it.each([
+      { name: 'a path with a bad key', body: { p: `/vendors/${'x'.repeat(15_000)}.` } },
+      { name: 'a path too long', body: { p: `/${'x/'.repeat(7000)}` } },
+    ])('quotes only the start of $name in its refusal, also before sign-in', ({ body }) => {
+      const { request, reply } = aSession();
+
+      const id = request('g', body);
+
+      expect(reply(id)).toEqual(refused(id, 'invalid_args'));
+      expect(JSON.stringify(reply(id)).length).toBeLessThan(200);
+    });
+
+    it('quotes only the start of a bad key inside a value', async () => {
+      const { request, reply, signIn } = aSession();
+      await signIn('vendor-7');
+
+      const id = request('p', { p: '/vendors/7/a', d: { [`${'x'.repeat(5000)}#`]: 1 } });
+
+      expect(reply(id)).toEqual(refused(id, 'invalid_args'));
+      expect(JSON.stringify(reply(id)).length).toBeLessThan(200);
     });
   });
 

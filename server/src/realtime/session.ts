@@ -6,7 +6,7 @@ import { nodeHash } from './hash.js';
 import { InvalidPathError, type Path, contains, joinPath, parsePath, pathText } from './path.js';
 import { type QueryObject, applyQuery } from './query.js';
 import type { AccessRules, AuthContext } from './rules.js';
-import { InvalidValueError } from './value.js';
+import { InvalidValueError, assertValueFits } from './value.js';
 
 /** The socket side of a session. */
 export interface SessionSocket {
@@ -39,6 +39,8 @@ export interface SessionDeps {
    * this machine, made by no web page. Off when absent.
    */
   adminAllowed?: boolean;
+  /** Told each time the connection gains or loses an identity; it starts without one. */
+  onSignedInChange?: (signedIn: boolean) => void;
 }
 
 /** What the Admin SDK signs in with when `FIREBASE_DATABASE_EMULATOR_HOST` points it at an emulator. */
@@ -85,8 +87,15 @@ export class RealtimeSession {
   private ended = false;
   private readonly limits: Pick<RealtimeLimits, 'authTimeoutMs' | 'maxListens' | 'maxWriteBytes'>;
 
+  /** Made when the socket is upgraded: from then on the connection has the sign-in time to sign in. */
   constructor(private readonly deps: SessionDeps) {
     this.limits = { ...DEFAULT_REALTIME_LIMITS, ...deps.limits };
+    this.awaitSignIn();
+  }
+
+  /** Whether the connection has an identity; until it has, it gets only the smaller bounds of a stranger. */
+  get signedIn(): boolean {
+    return this.auth !== null;
   }
 
   start(host: string, sessionId: string): void {
@@ -95,7 +104,6 @@ export class RealtimeSession {
 
   receive(frame: string): void {
     if (this.ended) return;
-    if (this.auth === null && this.signInTimer === undefined) this.awaitSignIn();
     // Before signing in a client can do nothing that takes more than a small message.
     const limit = this.auth === null && this.waiting === null ? MAX_MESSAGE_BEFORE_SIGN_IN : MAX_MESSAGE_BYTES;
     let text: string | null;
@@ -125,10 +133,11 @@ export class RealtimeSession {
   }
 
   /**
-   * A client that talks must sign in soon: until then it can read nothing, and all it could do is keep the
-   * server's memory busy. The SDK sends its token right after the handshake.
+   * A connection must sign in soon, whether it talks or not: until then it can read nothing, and all it could do
+   * is hold a socket and the server's memory. The SDK sends its token right after the handshake.
    */
   private awaitSignIn(): void {
+    clearTimeout(this.signInTimer);
     this.signInTimer = setTimeout(() => {
       if (this.auth !== null || this.ended) return;
       this.deps.socket.drop('Not signed in');
@@ -248,7 +257,7 @@ export class RealtimeSession {
 
   private put(request: Request): void {
     const path = pathOf(request.b);
-    this.assertWritable([[path, request.b.d]]);
+    this.assertWritable(checkedWrites([[path, request.b.d]]));
     if (typeof request.b.h === 'string' && request.b.h !== this.deps.database.hash(path)) {
       throw new RequestError('datastale', 'The value changed since the transaction read it');
     }
@@ -265,7 +274,7 @@ export class RealtimeSession {
 
   private queueOnDisconnect(request: Request, isMerge: boolean): void {
     const path = pathOf(request.b);
-    const writes: Write[] = isMerge ? mergeWrites(request.b) : [[path, request.b.d]];
+    const writes: Write[] = isMerge ? mergeWrites(request.b) : checkedWrites([[path, request.b.d]]);
     this.assertWritable(writes);
     if (this.onDisconnect.length >= MAX_DISCONNECT_WRITES) {
       throw new RequestError('unavailable', `At most ${MAX_DISCONNECT_WRITES} disconnect writes may wait.`);
@@ -350,12 +359,15 @@ export class RealtimeSession {
 
   /** Changes who is signed in and cancels the listens that the new identity may not read. */
   private setAuth(auth: AuthContext | null): void {
+    const wasSignedIn = this.auth !== null;
     this.auth = auth;
     clearTimeout(this.expiryTimer);
     this.expiryTimer = undefined;
-    // Signed out again, the client gets the same few seconds once it next sends something.
     clearTimeout(this.signInTimer);
     this.signInTimer = undefined;
+    // Signed out again, the connection gets the same few seconds to sign in as a new one.
+    if (auth === null) this.awaitSignIn();
+    if (wasSignedIn !== (auth !== null)) this.deps.onSignedInChange?.(auth !== null);
     for (const [key, listen] of this.listens) {
       if (this.rules().canRead(listen.path, auth, this.deps.database)) continue;
       this.deps.database.removeListen(listen);
@@ -418,7 +430,13 @@ function pathOf(body: Record<string, unknown>): Path {
 function mergeWrites(body: Record<string, unknown>): Write[] {
   const base = pathOf(body);
   if (!isRecord(body.d)) throw new RequestError('invalid_args', 'Update data must be an object');
-  return Object.entries(body.d).map(([key, value]) => [joinPath(base, parsePath(key)), value] as const);
+  return checkedWrites(Object.entries(body.d).map(([key, value]) => [joinPath(base, parsePath(key)), value] as const));
+}
+
+/** A client's writes, each checked against Firebase's bounds before the rules or the store walk it. */
+function checkedWrites(writes: Write[]): Write[] {
+  for (const [path, value] of writes) assertValueFits(path, value);
+  return writes;
 }
 
 function listenKey(path: Path, tag: number | undefined): string {

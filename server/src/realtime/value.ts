@@ -1,4 +1,13 @@
-import { InvalidPathError, isValidKey } from './path.js';
+import {
+  InvalidPathError,
+  MAX_DEPTH,
+  MAX_PATH_BYTES,
+  type Path,
+  assertPathFits,
+  isValidKey,
+  pathBytes,
+  quoted,
+} from './path.js';
 
 export type Leaf = string | number | boolean;
 export interface Branch {
@@ -9,6 +18,33 @@ export type Node = Leaf | Branch;
 export type Value = Node | null;
 
 export class InvalidValueError extends Error {}
+
+/**
+ * Refuses a value that Firebase would not take at `path`: one whose keys lie more than 32 deep or make a location
+ * longer than 768 bytes, counted from the root. Checked before anything else walks the value, so that a value
+ * nested thousands deep is an error of the client and never a stack overflow of the server.
+ */
+export function assertValueFits(path: Path, value: unknown): void {
+  assertPathFits(path);
+  checkNesting(value, path.length, pathBytes(path));
+}
+
+function checkNesting(value: unknown, depth: number, bytes: number): void {
+  if (typeof value !== 'object' || value === null) return;
+  if (!Array.isArray(value)) {
+    if ('.sv' in value) return;
+    if ('.value' in value) return checkNesting(Reflect.get(value, '.value'), depth, bytes);
+  }
+  for (const key of Object.keys(value)) {
+    if (key === '.priority') continue;
+    if (depth + 1 > MAX_DEPTH) throw new InvalidValueError(`Value nested deeper than ${MAX_DEPTH} keys from the root`);
+    const childBytes = (depth === 0 ? 0 : bytes) + 1 + Buffer.byteLength(key);
+    if (childBytes > MAX_PATH_BYTES) {
+      throw new InvalidValueError(`Value with a location longer than ${MAX_PATH_BYTES} bytes at key ${quoted(key)}`);
+    }
+    checkNesting(Reflect.get(value, key), depth + 1, childBytes);
+  }
+}
 
 export function isBranch(value: Value | undefined): value is Branch {
   return typeof value === 'object' && value !== null;
@@ -84,7 +120,7 @@ function normaliseObject(input: object, existing: Value, now: number): Value {
   let empty = true;
   for (const key in record) {
     if (key === '.priority' || !Object.hasOwn(record, key)) continue;
-    if (!isValidKey(key)) throw new InvalidPathError(`Invalid key "${key}"`);
+    if (!isValidKey(key)) throw new InvalidPathError(`Invalid key ${quoted(key)}`);
     const child = normaliseNode(record[key], childOf(existing, key), now);
     if (child === null) continue;
     branch[key] = child;
