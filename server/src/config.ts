@@ -116,6 +116,7 @@ function realtimeLimits(env: Env): RealtimeLimits {
     maxListens: integer(env, 'REALTIME_MAX_LISTENS', defaults.maxListens, 1, 100_000),
     maxWriteBytes: integer(env, 'REALTIME_MAX_WRITE_BYTES', defaults.maxWriteBytes, 1024, MAX_MESSAGE_BYTES),
     maxBufferedBytes: integer(env, 'REALTIME_MAX_BUFFERED_BYTES', defaults.maxBufferedBytes, 64 * 1024, 2 ** 30),
+    maxUnsignedSockets: integer(env, 'REALTIME_MAX_UNSIGNED_SOCKETS', defaults.maxUnsignedSockets, 1, 100_000),
   };
 }
 

@@ -18,13 +18,35 @@ async function rawClient(
     frames.push(JSON.parse(String(data)));
     notify();
   });
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  let isClosed = false;
+  const closed = new Promise<number>((resolve) =>
+    socket.on('close', (code) => {
+      isClosed = true;
+      notify();
+      resolve(code);
+    }),
+  );
   const next = async (count: number) => {
-    while (frames.length < count) await new Promise<void>((resolve) => (notify = resolve));
+    while (frames.length < count) {
+      if (isClosed) throw new Error(`closed after ${frames.length} of ${count} frames`);
+      await new Promise<void>((resolve) => (notify = resolve));
+    }
     return frames.slice(0, count);
   };
   const send = (message: unknown) => socket.send(JSON.stringify(message));
   return { socket, frames, next, send, closed };
+}
+
+/** The status of a refused upgrade. */
+function refusedUpgrade(port: number): Promise<number> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${PROJECT_ID}-default-rtdb`);
+  return new Promise<number>((resolve, reject) => {
+    socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    socket.on('open', () => {
+      socket.close();
+      reject(new Error('the upgrade was accepted'));
+    });
+  });
 }
 
 describe('realtime plugin', () => {
@@ -116,11 +138,7 @@ describe('realtime plugin', () => {
     const open = await Promise.all([1, 2, 3].map(() => rawClient(standIns.port)));
     await Promise.all(open.map((client) => client.next(1)));
 
-    const refused = new WebSocket(`ws://127.0.0.1:${standIns.port}/.ws?v=5&ns=${PROJECT_ID}-default-rtdb`);
-    const status = new Promise<number>((resolve) =>
-      refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
-    );
-    expect(await status).toBe(429);
+    expect(await refusedUpgrade(standIns.port)).toBe(429);
 
     open[0]!.socket.close();
     await open[0]!.closed;
@@ -146,6 +164,26 @@ describe('realtime plugin', () => {
 
     expect(await client.closed).toBe(1006);
     expect(client.frames.length).toBeLessThan(4 + 400);
+  });
+
+  it.each([
+    { name: 'as the first value of a listen', before: true },
+    { name: 'as a change pushed to a listen', before: false },
+  ])('gives a reader that keeps up a value of 20 MB, 20 times the bound, $name', async ({ before }) => {
+    const value = 'x'.repeat(20 * 1024 * 1024);
+    if (before) standIns.realtime.set('vendors/7/big', value);
+    const client = await rawClient(standIns.port);
+    await client.next(1);
+    client.send({ t: 'd', d: { r: 1, a: 'auth', b: { cred: await token() } } });
+    client.send({ t: 'd', d: { r: 2, a: 'q', b: { p: '/vendors/7/big', h: '' } } });
+    await client.next(4);
+    if (!before) standIns.realtime.set('vendors/7/big', value);
+
+    const count = before ? 4 : 5;
+    expect(await client.next(count)).toContainEqual({ t: 'd', d: { a: 'd', b: { p: '/vendors/7/big', d: value } } });
+    client.send({ t: 'c', d: { t: 'p', d: {} } });
+    expect((await client.next(count + 1))[count]).toEqual({ t: 'c', d: { t: 'o', d: {} } });
+    client.socket.close();
   });
 
   describe("the Admin SDK's credential", () => {
@@ -199,6 +237,81 @@ describe('realtime plugin', () => {
         await reachable.close();
         await otherDir.remove();
       }
+    });
+  });
+
+  describe('sockets that have not signed in', () => {
+    const MB = 1024 * 1024;
+    let bounded: StandIns;
+    let boundedDir: Awaited<ReturnType<typeof makeTempDir>>;
+
+    beforeEach(async () => {
+      boundedDir = await makeTempDir();
+      // A signed-in socket may have 64 MB waiting, one not signed in 1 MB; the sign-in time outlasts each test.
+      bounded = await startStandIns(boundedDir.path, 0, {
+        realtimeLimits: {
+          maxBufferedBytes: 64 * MB,
+          maxUnsignedSockets: 2,
+          maxSocketsPerAddress: 10,
+          authTimeoutMs: 600_000,
+        },
+      });
+    });
+    afterEach(async () => {
+      await bounded.close();
+      await boundedDir.remove();
+    });
+
+    // About 9 MB of refusals: more than the system's socket buffers take, and than the bound of a stranger.
+    const REQUESTS = 120_000;
+
+    it.each([
+      { name: 'drops a socket not signed in', signedIn: false, outcome: 'dropped' },
+      { name: 'keeps a signed-in socket', signedIn: true, outcome: 'answered' },
+    ])(
+      '$name that asks without reading, once a small part of the bound waits for it',
+      async ({ signedIn, outcome }) => {
+        const client = await rawClient(bounded.port);
+        await client.next(1);
+        if (signedIn) {
+          client.send({ t: 'd', d: { r: 1, a: 'auth', b: { cred: await token() } } });
+          await client.next(2);
+        }
+        const last = REQUESTS + 1;
+        const answered = new Promise<string>((resolve) =>
+          client.socket.on('message', (data) => {
+            if (String(data).startsWith(`{"t":"d","d":{"r":${last},`)) resolve('answered');
+          }),
+        );
+        client.socket.pause();
+        for (let r = 2; r <= last; r++) client.send({ t: 'd', d: { r, a: 'g', b: { p: '/vendors/8/x' } } });
+        await new Promise<void>((resolve) => client.socket.send('0', () => resolve()));
+        client.socket.resume();
+
+        expect(await Promise.race([answered, client.closed.then(() => 'dropped')])).toBe(outcome);
+        client.socket.close();
+      },
+      // Some 10 MB go each way, parsed frame by frame on a machine that other work may share.
+      60_000,
+    );
+
+    it('turns away the upgrades beyond the budget of the server until one of them signs in', async () => {
+      const [first, second] = await Promise.all([rawClient(bounded.port), rawClient(bounded.port)]);
+      await Promise.all([first.next(1), second.next(1)]);
+
+      expect(await refusedUpgrade(bounded.port)).toBe(503);
+
+      first.send({ t: 'd', d: { r: 1, a: 'auth', b: { cred: await token() } } });
+      await first.next(2);
+      const third = await rawClient(bounded.port);
+      expect(await third.next(1)).toHaveLength(1);
+      expect(await refusedUpgrade(bounded.port)).toBe(503);
+
+      second.socket.close();
+      await second.closed;
+      const fourth = await rawClient(bounded.port);
+      expect(await fourth.next(1)).toHaveLength(1);
+      for (const client of [first, third, fourth]) client.socket.close();
     });
   });
 });

@@ -7,8 +7,15 @@ import { join } from 'node:path';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { RealtimeDatabase, type Write } from './database.js';
 import { MAX_MESSAGE_BYTES, controlMessage } from './frames.js';
-import { AddressCounter, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './limits.js';
-import { parsePath } from './path.js';
+import { SendBacklog, frameBytes } from './backlog.js';
+import {
+  AddressCounter,
+  DEFAULT_REALTIME_LIMITS,
+  type RealtimeLimits,
+  SocketBudget,
+  unsignedBufferedBytes,
+} from './limits.js';
+import { parsePath, quoted } from './path.js';
 import { type AccessRules, loadRules } from './rules.js';
 import { RealtimeSession, TokenRejectedError, type VerifyIdToken } from './session.js';
 import { RealtimeStore } from './store.js';
@@ -61,6 +68,9 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
   const verifyIdToken = jwtVerifier(options);
   const limits = { ...DEFAULT_REALTIME_LIMITS, ...options.limits };
   const perAddress = new AddressCounter(limits.maxSocketsPerAddress);
+  // Each one may hold what it sent before signing in and what waits for it: together a bounded part of memory.
+  const unsigned = new SocketBudget(limits.maxUnsignedSockets);
+  const unsignedBound = unsignedBufferedBytes(limits);
   const sockets = new Map<WebSocket, { session: RealtimeSession; alive: boolean }>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let closing = false;
@@ -77,22 +87,48 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    if (!unsigned.admit()) {
+      perAddress.release(address);
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // Whether this socket holds one of the places of sockets not signed in: from the upgrade until it signs in.
+    let holdsUnsignedPlace = true;
+    const signedInChanged = (signedIn: boolean) => {
+      if (signedIn === holdsUnsignedPlace) {
+        holdsUnsignedPlace = !signedIn;
+        if (signedIn) unsigned.release();
+        else unsigned.take();
+      }
+    };
+    const release = () => {
+      perAddress.release(address);
+      signedInChanged(true);
+    };
     let accepted = false;
     socket.once('close', () => {
-      if (!accepted) perAddress.release(address);
+      if (!accepted) release();
     });
     wss.handleUpgrade(request, socket, head, (ws) => {
       accepted = true;
-      ws.once('close', () => perAddress.release(address));
-      accept(ws, socket, request, url);
+      ws.once('close', release);
+      accept(ws, socket, request, url, signedInChanged);
     });
   });
 
-  function accept(ws: WebSocket, socket: Duplex, request: IncomingMessage, url: URL): void {
+  function accept(
+    ws: WebSocket,
+    socket: Duplex,
+    request: IncomingMessage,
+    url: URL,
+    signedInChanged: (signedIn: boolean) => void,
+  ): void {
     const namespace = url.searchParams.get('ns');
     if (namespace !== options.namespace) {
       // Shutdown rather than a plain close: the SDK logs the reason and stops retrying a database that is not here.
-      ws.send(controlMessage('s', `Database "${namespace ?? ''}" is not served here; use "${options.namespace}".`));
+      ws.send(
+        controlMessage('s', `Database ${quoted(namespace ?? '')} is not served here; use "${options.namespace}".`),
+      );
       ws.close(1000);
       return;
     }
@@ -103,7 +139,8 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
       corked = false;
       socket.uncork();
     };
-    const session = new RealtimeSession({
+    const backlog = new SendBacklog();
+    const session: RealtimeSession = new RealtimeSession({
       socket: {
         send: (text) => {
           if (ws.readyState !== ws.OPEN) return;
@@ -114,7 +151,9 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
           }
           ws.send(text, { binary: false });
           // A reader that does not keep up would hold all it has not read in the server's memory.
-          if (ws.bufferedAmount > limits.maxBufferedBytes) ws.terminate();
+          const bytes = frameBytes(typeof text === 'string' ? Buffer.byteLength(text) : text.length);
+          const bound = session.signedIn ? limits.maxBufferedBytes : unsignedBound;
+          if (!backlog.fits(bytes, ws.bufferedAmount, bound)) ws.terminate();
         },
         close: (code, reason) => ws.close(code, reason),
         drop: () => ws.terminate(),
@@ -127,6 +166,7 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
       // The Admin SDK of the backend itself, not a device: tablets reach the services through the network
       // (HOST=0.0.0.0), and a web page open on this machine sends its Origin with the upgrade.
       adminAllowed: isLoopback(request.socket.remoteAddress) && request.headers.origin === undefined,
+      onSignedInChange: signedInChanged,
     });
     const entry = { session, alive: true };
     sockets.set(ws, entry);
