@@ -30,12 +30,15 @@ const RESERVED_CLAIMS = new Set([
   'phone_number',
 ]);
 const MAX_CLAIMS_LENGTH = 1000;
+/** How far ahead of this clock a token may be dated: the clocks of the signer and of this server may differ a little. */
+const MAX_CLOCK_SKEW_SECONDS = 5 * 60;
 const MAX_UID_LENGTH = 128;
 
 /**
  * Checks a custom token as Firebase Authentication does: signed RS256 with the backend's key (never unsigned or
  * signed otherwise), for the Identity Toolkit's audience, issued by a service account (`iss` and `sub` the same),
- * at most an hour long and not expired, naming a user and claims that leave the ID token's own fields alone.
+ * at most an hour long, dated no more than a few minutes ahead of this clock (so it ends at most an hour and those
+ * minutes from now) and not expired, naming a user and claims that leave the ID token's own fields alone.
  * A refusal is INVALID_CUSTOM_TOKEN (auth/invalid-custom-token in the SDK); as with Firebase's Auth emulator, no
  * token at all is MISSING_CUSTOM_TOKEN and a signed token without a user MISSING_IDENTIFIER.
  */
@@ -63,6 +66,9 @@ export async function checkCustomToken(token: unknown, keys: JWTVerifyGetKey): P
   if (typeof iat !== 'number' || typeof exp !== 'number' || exp - iat > CUSTOM_TOKEN_LIFETIME_SECONDS) {
     throw refusal('The custom token lives longer than an hour.');
   }
+  // jose checks `exp` and `nbf` only: a token dated years ahead would otherwise stay valid until then.
+  if (iat > Math.floor(Date.now() / 1000) + MAX_CLOCK_SKEW_SECONDS)
+    throw refusal('The custom token is dated in the future.');
   if (uid === undefined || uid === '') throw new AuthApiError('MISSING_IDENTIFIER');
   if (typeof uid !== 'string' || uid.length > MAX_UID_LENGTH) throw refusal('The custom token names no user.');
   if (claims === undefined) return { uid, claims: {} };

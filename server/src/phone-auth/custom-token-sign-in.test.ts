@@ -69,6 +69,12 @@ describe('sign-in with the backend custom token, driven by the Firebase SDK', ()
     await expect(get(ref(waiter.db, 'vendors/7/table_status'))).resolves.toBeDefined();
   });
 
+  it('takes a token dated a minute ahead: the clocks of the signer and of the server may differ', async () => {
+    const credential = await firebaseAuth.signInWithCustomToken(client().auth, await aToken({ issuedAgo: -60 }));
+
+    expect(credential.user.uid).toBe('waiter-uid-1');
+  });
+
   it('answers in the Identity Toolkit shape', async () => {
     const reply = await fetch(
       `http://127.0.0.1:${standIns.port}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
@@ -117,6 +123,8 @@ describe('sign-in with the backend custom token, driven by the Firebase SDK', ()
     { name: 'a token issued by another than its subject', token: () => aToken({ payload: { sub: 'someone-else' } }) },
     { name: 'a token longer than an hour', token: () => aToken({ lifetime: 3601 }) },
     { name: 'an expired token', token: () => aToken({ issuedAgo: 3700 }) },
+    { name: 'a token dated ten years ahead', token: () => aToken({ issuedAgo: -10 * 365 * 24 * 3600 }) },
+    { name: 'a token dated ten minutes ahead', token: () => aToken({ issuedAgo: -600 }) },
     // Named as Firebase's Auth emulator names it.
     { name: 'a token without a user', token: () => aToken({ payload: { uid: '' } }), code: 'auth/missing-identifier' },
     { name: 'a claim that would replace a field', token: () => aToken({ payload: { claims: { sub: 'other' } } }) },
