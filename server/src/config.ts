@@ -104,8 +104,26 @@ export function loadConfig(env: Env = process.env): Config {
     newOrderHoldMs: integer(env, 'NEW_ORDER_HOLD_SECONDS', 600, 0, 86_400) * 1000,
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     realtimeLimits: realtimeLimits(env),
-    realtimeRetentionMs: integer(env, 'REALTIME_RETENTION_HOURS', 24, 1, 24 * 365) * 60 * 60 * 1000,
+    realtimeRetentionMs: realtimeRetentionMs(env),
   };
+}
+
+const MINUTE_MS = 60 * 1000;
+
+/**
+ * Minutes (`REALTIME_RETENTION_MINUTES`, 15): long enough for every board to see an order close, short enough that
+ * a busy day's closed orders never make a board's first value large. The hours of earlier versions
+ * (`REALTIME_RETENTION_HOURS`) are still taken when the minutes are not set.
+ */
+function realtimeRetentionMs(env: Env): number {
+  const maxMinutes = 365 * 24 * 60;
+  if (env['REALTIME_RETENTION_MINUTES']?.trim() && env['REALTIME_RETENTION_HOURS']?.trim()) {
+    throw new ConfigError('Set REALTIME_RETENTION_MINUTES or REALTIME_RETENTION_HOURS, not both.');
+  }
+  if (env['REALTIME_RETENTION_HOURS']?.trim()) {
+    return integer(env, 'REALTIME_RETENTION_HOURS', 24, 1, maxMinutes / 60) * 60 * MINUTE_MS;
+  }
+  return integer(env, 'REALTIME_RETENTION_MINUTES', 15, 1, maxMinutes) * MINUTE_MS;
 }
 
 function realtimeLimits(env: Env): RealtimeLimits {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aLine, anOrderRequest } from '../../test/backend/harness.js';
 import { createBackend, openBackendDatabase } from '../backend.js';
+import { loadConfig } from '../config.js';
 import type { Db } from '../db.js';
 import { seedDemo } from '../demo/seed.js';
 import { RealtimeDatabase } from '../realtime/database.js';
@@ -23,13 +24,14 @@ describe('closed orders leaving the boards after the retention time', () => {
   let service: ReturnType<typeof createOrderService>;
   let now: number;
   let retention: OrderRetention;
+  let outbox: PublicationOutbox;
 
   beforeEach(() => {
     db = openBackendDatabase(':memory:');
     vendorId = seedDemo(db, { demoPhone: '+447700900123' }).demoVendorId;
     const backend = createBackend(db, { tokenTtlMs: 60_000 });
     realtime = new RealtimeDatabase(new Tree(), new RealtimeStore(':memory:'));
-    const outbox = new PublicationOutbox(db, {
+    outbox = new PublicationOutbox(db, {
       target: {
         apply: ({ vendorId: vendor, records }) =>
           realtime.write(
@@ -78,6 +80,29 @@ describe('closed orders leaving the boards after the retention time', () => {
     expect(onBoards('orders')).toEqual([open]);
     expect(onBoards('order_products')).toEqual([open]);
     expect(service.get({}, BASE, closed).status).toBe(path.at(-1));
+  });
+
+  it('sweeps on a timer while the services run, by default a quarter of an hour after an order closed', async () => {
+    vi.useFakeTimers();
+    const timed = new OrderRetention(db, outbox, loadConfig({ DATA_DIR: '/unused' }).realtimeRetentionMs, silent);
+    try {
+      timed.start();
+      const closed = anOrder('cancelled');
+      const open = anOrder('accepted');
+
+      await vi.advanceTimersByTimeAsync(14 * 60_000);
+      expect(onBoards('orders').sort()).toEqual([closed, open].sort());
+
+      await vi.advanceTimersByTimeAsync(3 * 60_000);
+      expect(onBoards('orders')).toEqual([open]);
+      expect(onBoards('order_products')).toEqual([open]);
+
+      await vi.advanceTimersByTimeAsync(24 * HOUR);
+      expect(onBoards('orders')).toEqual([open]);
+    } finally {
+      timed.stop();
+      vi.useRealTimers();
+    }
   });
 
   it('takes an order that changed after it left off again, a retention time after that change', () => {

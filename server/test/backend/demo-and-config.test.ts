@@ -120,6 +120,14 @@ describe('settings', () => {
   });
 
   it.each([
+    { name: 'a quarter of an hour by default', env: {}, minutes: 15 },
+    { name: 'the minutes set', env: { REALTIME_RETENTION_MINUTES: '5' }, minutes: 5 },
+    { name: 'the hours of earlier versions', env: { REALTIME_RETENTION_HOURS: '24' }, minutes: 24 * 60 },
+  ])('keeps closed orders in the realtime data for $name', ({ env, minutes }) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), ...env }).realtimeRetentionMs).toBe(minutes * 60 * 1000);
+  });
+
+  it.each([
     { PORT: 'eighty' },
     { PORT: '70000' },
     { PUBLIC_URL: 'ftp://example.com' },
@@ -127,6 +135,8 @@ describe('settings', () => {
     { DEMO_PHONE: '07700900123' },
     { KITCHEN_KEY: 'short' },
     { LOG_LEVEL: 'loud' },
+    { REALTIME_RETENTION_MINUTES: '0' },
+    { REALTIME_RETENTION_MINUTES: '30', REALTIME_RETENTION_HOURS: '1' },
     // Google's ID tokens without the rest of a Firebase project (its service account and its database).
     { ID_TOKEN_JWKS_URL: 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com' },
   ])('refuses %o with a clear message', (env) => {
