@@ -1,6 +1,8 @@
 /**
  * How long an in-process change of the realtime stand-in takes to reach the callbacks of listening SDK clients,
- * with 1 and with 50 clients, next to a raw WebSocket round trip on the same machine as the floor.
+ * with 1 and with 50 clients, next to a raw WebSocket round trip on the same machine as the floor; and what a
+ * commit of one table status record costs synced to disk (as a device's write is stored) beside one left to a later
+ * sync (as the publications' batches are).
  * Server and clients share one Node process, as in the tests. Run with `npm run bench:realtime`.
  */
 import { performance } from 'node:perf_hooks';
@@ -8,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { connectClient, firebaseDatabase, signInWithCode } from '../server/test/firebase-sdk.js';
 import { DEMO_CODE, DEMO_PHONE, makeTempDir, startStandIns } from '../server/test/stand-ins.js';
+import { join } from 'node:path';
+import { type Durability, RealtimeStore } from '../server/src/realtime/store.js';
 
 const WARMUP = 20;
 const ROUNDS = 300;
@@ -91,7 +95,26 @@ async function changeToCallback(clientCount: number): Promise<number[]> {
   return samples;
 }
 
+/** One table status record committed again and again, each commit timed on its own. */
+async function commitTimes(durability: Durability): Promise<number[]> {
+  const dataDir = await makeTempDir();
+  const store = new RealtimeStore(join(dataDir.path, 'realtime.sqlite'));
+  const path = ['vendors', '7', 'table_status', '3'];
+  const samples: number[] = [];
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    const value = { occupied: round % 2 === 0, order_id: round };
+    const start = performance.now();
+    store.write([{ path, replacesLeaf: false }], { valueAt: () => value }, durability);
+    if (round >= WARMUP) samples.push(performance.now() - start);
+  }
+  store.close();
+  await dataDir.remove();
+  return samples;
+}
+
 console.log(`realtime stand-in, ${ROUNDS} rounds after ${WARMUP} warm-up rounds, Node ${process.version}`);
+report('commit of a record, synced (devices)', await commitTimes('durable'));
+report('commit of a record, left to a later sync', await commitTimes('rebuilt'));
 report('raw WebSocket round trip (floor)', await rawRoundTrips());
 report('in-process change -> SDK callback, 1 client', await changeToCallback(1));
 report('in-process change -> SDK callback, 50 clients', await changeToCallback(50));

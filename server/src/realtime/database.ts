@@ -49,7 +49,10 @@ export class RealtimeDatabase {
     this.listens.delete(listen);
   }
 
-  /** Applies all writes as one change; nothing is applied when a value is invalid or the disk write fails. */
+  /**
+   * Applies all writes as one change, synced to disk before it returns (with the batch's changes that wait);
+   * nothing is applied when a value is invalid or the disk write fails.
+   */
   write(writes: readonly Write[]): void {
     const changes = this.prepare(writes);
     const undo: UndoLog = [];
@@ -101,7 +104,7 @@ export class RealtimeDatabase {
     const batch = this.batch;
     this.batch = undefined;
     try {
-      this.store.write(this.unstored.values(), this.stored);
+      this.store.write(this.unstored.values(), this.stored, 'rebuilt');
     } catch (error) {
       // The changes stay in memory, and on the list for the next commit.
       batch?.settle(error);

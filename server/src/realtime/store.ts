@@ -50,9 +50,18 @@ interface Row {
   value: string;
 }
 
+/**
+ * How a commit must reach the disk. `durable`: synced before it is acknowledged, so that it outlives a power cut;
+ * for what only the devices hold (their table status records, their push ids). `rebuilt`: in the journal at once
+ * and synced with a later commit or checkpoint, which outlives a crash of the process but not always a power cut;
+ * for what the backend holds too and publishes again at start (orders, served lines, table numbers).
+ */
+export type Durability = 'durable' | 'rebuilt';
+
 /** The database's data on disk, written through on every change so that a restart loses nothing. */
 export class RealtimeStore {
   private readonly db: Db;
+  private synchronous: Durability | undefined;
   private readonly deleteExact;
   private readonly deleteBelow;
   private readonly deleteAll;
@@ -61,8 +70,6 @@ export class RealtimeStore {
 
   constructor(file: string) {
     this.db = openDatabase(file, migrations);
-    // WAL with NORMAL sync survives a crash of the process; only a power cut can cost the last commits.
-    this.db.pragma('synchronous = NORMAL');
     this.deleteExact = this.db.prepare('DELETE FROM records WHERE path = ?');
     // Every path below P sorts between "P/" and "P0", since "0" follows "/" in byte order.
     this.deleteBelow = this.db.prepare('DELETE FROM records WHERE path >= ? AND path < ?');
@@ -86,7 +93,7 @@ export class RealtimeStore {
    * Stores what now lies at the changed locations, all in one transaction; a record below a changed location is
    * written whole.
    */
-  write(changes: Iterable<StoredChange>, { valueAt, textAt }: StoredValues): void {
+  write(changes: Iterable<StoredChange>, { valueAt, textAt }: StoredValues, durability: Durability = 'durable'): void {
     const records = new Map<string, boolean>();
     const branches: StoredChange[] = [];
     for (const change of changes) {
@@ -97,6 +104,7 @@ export class RealtimeStore {
       const text = textOf(change.path.slice(0, RECORD_DEPTH));
       records.set(text, (records.get(text) ?? false) || change.replacesLeaf);
     }
+    this.syncAs(durability);
     this.db.transaction(() => {
       for (const { path, replacesLeaf } of branches) this.replaceBranch(path, valueAt(path), replacesLeaf);
       for (const [text, replacesLeaf] of records) {
@@ -111,6 +119,14 @@ export class RealtimeStore {
 
   close(): void {
     this.db.close();
+  }
+
+  /** SQLite syncs each commit as its connection's setting is at that commit, so the setting follows the commit. */
+  private syncAs(durability: Durability): void {
+    if (this.synchronous === durability) return;
+    // In WAL mode FULL syncs the journal at every commit; NORMAL only at checkpoints.
+    this.db.pragma(durability === 'durable' ? 'synchronous = FULL' : 'synchronous = NORMAL');
+    this.synchronous = durability;
   }
 
   private replaceBranch(path: Path, value: Value, replacesLeaf: boolean): void {
