@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { appDir, repoRoot } from './paths.js';
 import { freePort } from './free-port.js';
@@ -12,8 +12,8 @@ export interface Services {
   dataDir: string;
   /** Everything the services printed so far (stdout and stderr), e.g. the stand-in's SMS lines. */
   output(): string;
-  /** Stops the services and starts them again on the same port and data folder. */
-  restart(): Promise<void>;
+  /** Stops the services and starts them again on the same port and data folder, running `meanwhile` in between. */
+  restart(meanwhile?: () => void): Promise<void>;
   /** Stops the services, keeping their data folder, until `resume`. */
   pause(): Promise<void>;
   /** Starts paused services again on the same port and data folder. */
@@ -25,6 +25,8 @@ export interface ServicesOptions {
   env?: Record<string, string>;
   /** Fills the fresh data folder before the services first start, e.g. with data of a chosen size. */
   prepare?: (dataDir: string) => void;
+  /** The checkout whose services run (a benchmark's earlier version, say); this one when absent. */
+  root?: string;
 }
 
 /** Starts the real local services (`server/src/server.ts`) on a free port with a fresh data folder. */
@@ -38,13 +40,13 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
 
   const launch = async (): Promise<void> => {
     child = spawn(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'], {
-      cwd: repoRoot,
+      cwd: options.root ?? repoRoot,
       env: {
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        APP_DIR: appDir,
+        APP_DIR: resolve(appDir),
         PUBLIC_URL: url,
         ...options.env,
       },
@@ -70,8 +72,9 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     url,
     dataDir,
     output: () => log,
-    restart: async () => {
+    restart: async (meanwhile) => {
       await halt();
+      meanwhile?.();
       await launch();
     },
     pause: halt,
