@@ -295,15 +295,16 @@ describe('realtime session', () => {
         expect(closes).toEqual(['dropped']);
       });
 
-      it('gives a client that signed out the same time again, from the sign-out', async () => {
+      it('gives a client that signed out the same time again once it talks', async () => {
         const { request, closes } = aSession(verifyTestToken, { limits: { authTimeoutMs: 3000 } });
         request('auth', { cred: 'vendor-7' });
         await vi.advanceTimersByTimeAsync(10_000);
         request('unauth', {});
-        await vi.advanceTimersByTimeAsync(2999);
+        await vi.advanceTimersByTimeAsync(10_000);
         expect(closes).toEqual([]);
 
-        await vi.advanceTimersByTimeAsync(1);
+        request('g', { p: '/vendors/7' });
+        await vi.advanceTimersByTimeAsync(3000);
 
         expect(closes).toEqual(['dropped']);
       });

@@ -104,6 +104,7 @@ export class RealtimeSession {
 
   receive(frame: string): void {
     if (this.ended) return;
+    if (this.auth === null && this.signInTimer === undefined) this.awaitSignIn();
     // Before signing in a client can do nothing that takes more than a small message.
     const limit = this.auth === null && this.waiting === null ? MAX_MESSAGE_BEFORE_SIGN_IN : MAX_MESSAGE_BYTES;
     let text: string | null;
@@ -133,8 +134,8 @@ export class RealtimeSession {
   }
 
   /**
-   * A connection must sign in soon, whether it talks or not: until then it can read nothing, and all it could do
-   * is hold a socket and the server's memory. The SDK sends its token right after the handshake.
+   * A new connection must sign in soon, whether it talks or not: until then it can read nothing, and all it could
+   * do is hold a socket and the server's memory. The SDK sends its token right after the handshake.
    */
   private awaitSignIn(): void {
     clearTimeout(this.signInTimer);
@@ -363,10 +364,11 @@ export class RealtimeSession {
     this.auth = auth;
     clearTimeout(this.expiryTimer);
     this.expiryTimer = undefined;
+    // Signed out again, the client gets the same few seconds once it next sends something: the SDK keeps a
+    // signed-out socket open and quiet, and one closed now would come back under a growing reconnect delay that
+    // holds up the next sign-in's board.
     clearTimeout(this.signInTimer);
     this.signInTimer = undefined;
-    // Signed out again, the connection gets the same few seconds to sign in as a new one.
-    if (auth === null) this.awaitSignIn();
     if (wasSignedIn !== (auth !== null)) this.deps.onSignedInChange?.(auth !== null);
     for (const [key, listen] of this.listens) {
       if (this.rules().canRead(listen.path, auth, this.deps.database)) continue;
