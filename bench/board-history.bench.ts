@@ -1,8 +1,9 @@
 // A board after a busy day: BENCH_CLOSED closed orders (10,000) and BENCH_OPEN open ones (200) on 250 tables. The
 // orders are placed and closed through the REST API, as the floor does; then the closed ones are dated an hour back
 // in the backend and the services restarted, as at the next evening's start. For each version of the services:
-//   1. a raw realtime listen at the restaurant's orders and at its served lines, as a board makes them: the size of
-//      each first value and when it arrived, or the close that came instead (BENCH_WAIT_MS at most);
+//   1. a raw realtime listen at the restaurant's orders and at its served lines, as a board makes them, offering
+//      compression as a browser does: the size of each first value, when it arrived and what the socket had read by
+//      then, or the close that came instead (BENCH_WAIT_MS at most);
 //   2. board entry in Chromium, from the navigation to the board to all its cards on screen, minus the deliberate
 //      1,000 ms before the first tick (as bench:board counts it), median of BENCH_ENTRIES starts.
 // Versions, in one run: this checkout (closed orders leave after REALTIME_RETENTION_MINUTES, 15), this checkout with
@@ -11,6 +12,7 @@
 //
 //   npm run bench:board-history   (E2E_APP_DIR=dist/app/browser reuses the last build)
 import { execFileSync } from 'node:child_process';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
@@ -46,6 +48,8 @@ interface FirstValue {
   path: string;
   /** Bytes of the first value's message, when one came. */
   bytes?: number;
+  /** What the socket had read since the listens, when the value came: compressed, where the server compresses. */
+  wireBytes?: number;
   /** From the listen to the value, in ms. */
   ms?: number;
   /** The close code, when the socket closed first. */
@@ -58,6 +62,8 @@ declare global {
     benchTables?: number;
   }
 }
+
+const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 
 function median(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -116,6 +122,8 @@ async function firstValues(services: Services, restaurant: DemoRestaurant): Prom
     maxPayload: 2 ** 30,
   });
   let listenedAt = 0;
+  let readBefore = 0;
+  const wire = new Promise<Socket>((resolve) => socket.once('upgrade', (response) => resolve(response.socket)));
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, WAIT_MS);
     socket.on('message', (data: Buffer) => {
@@ -125,6 +133,7 @@ async function firstValues(services: Services, restaurant: DemoRestaurant): Prom
         socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: idToken } } }));
       } else if (message.d.r === 1) {
         listenedAt = performance.now();
+        void wire.then((net) => (readBefore = net.bytesRead));
         paths.forEach((p, index) =>
           socket.send(JSON.stringify({ t: 'd', d: { r: 2 + index, a: 'q', b: { p, h: '' } } })),
         );
@@ -133,6 +142,7 @@ async function firstValues(services: Services, restaurant: DemoRestaurant): Prom
         if (result && result.bytes === undefined) {
           result.bytes = data.length;
           result.ms = performance.now() - listenedAt;
+          void wire.then((net) => (result.wireBytes = net.bytesRead - readBefore));
         }
         if (results.every((entry) => entry.bytes !== undefined)) {
           clearTimeout(timer);
@@ -239,19 +249,21 @@ async function measure(browser: Browser, version: Version): Promise<void> {
     for (const value of values) {
       const figure =
         value.bytes !== undefined
-          ? `${(value.bytes / 1000).toFixed(1)} kB in ${value.ms!.toFixed(0)} ms`
+          ? `${kB(value.bytes)} in ${value.ms!.toFixed(0)} ms (read from the socket by then: ${kB(value.wireBytes ?? 0)})`
           : value.closed !== undefined
             ? `no value: the socket closed with ${value.closed}`
             : `no value within ${WAIT_MS} ms`;
       console.log(`   first value at ${value.path.split('/').at(-1)!.padEnd(15)} ${figure}`);
     }
     const total = values.reduce((sum, value) => sum + (value.bytes ?? Number.POSITIVE_INFINITY), 0);
+    const onWire = Math.max(...values.map((value) => value.wireBytes ?? Number.POSITIVE_INFINITY));
     const entry = median(entries);
     console.log(
       `   board entry (cards on screen, minus the first tick): ${entries.length ? `${entry.toFixed(0)} ms` : 'never'} (n=${entries.length})`,
     );
     console.log(
-      `   goal: first value <= 100 kB: ${total <= 100_000 ? 'met' : 'MISSED'}; cards within 1 s: ${entry <= 1000 ? 'met' : 'MISSED'}`,
+      `   goal: first value <= 100 kB: ${total <= 100_000 ? 'met' : 'MISSED'} (on the wire: ${onWire <= 100_000 ? 'met' : 'MISSED'}); ` +
+        `cards within 1 s: ${entry <= 1000 ? 'met' : 'MISSED'}`,
     );
   } finally {
     await services.stop();
