@@ -44,8 +44,7 @@ let realtime: RealtimeClient;
 const browser = useBrowser();
 
 beforeAll(async () => {
-  // Every sign-in through the screens logs in twice; the tests sign in more often than the default limit allows.
-  services = await startServices({ env: { KITCHEN_KEY, LOGIN_RATE_LIMIT: '1000' } });
+  services = await startServices({ env: { KITCHEN_KEY } });
   restaurant = await DemoRestaurant.connect(services, KITCHEN_KEY);
   realtime = await restaurant.realtime();
 });
@@ -55,11 +54,16 @@ afterAll(async () => {
   await services?.stop();
 });
 
-async function openBoard(viewport = TABLET, before?: (page: Page) => Promise<void>): Promise<Board> {
-  const watched = await browser.open(viewport);
+/** The board on a device signed in before, as staff find it when they open the app during a shift. */
+async function openBoard(
+  viewport = TABLET,
+  before?: (page: Page) => Promise<void>,
+  shown: 'cards' | 'empty view' = 'cards',
+): Promise<Board> {
+  const watched = await browser.open(viewport, await TableBoardScreen.storedSignIn(browser, services.url));
   watched.page.setDefaultTimeout(STEP_TIMEOUT_MS);
   await before?.(watched.page);
-  const board = await TableBoardScreen.signIn(watched.page, services.url);
+  const board = await TableBoardScreen.launch(watched.page, services.url, shown);
   return Object.assign(board, { watched });
 }
 
@@ -454,12 +458,14 @@ describe('accessibility', () => {
   );
 });
 
-async function openBoardWithFailedLoad(): Promise<Board> {
-  const watched = await browser.open(TABLET);
-  watched.page.setDefaultTimeout(STEP_TIMEOUT_MS);
-  await watched.page.route(/\/api\/orders\?/, (route) => route.fulfill({ status: 500, json: { message: 'down' } }));
-  const board = await TableBoardScreen.signIn(watched.page, services.url, 'empty view');
-  return Object.assign(board, { watched });
+function openBoardWithFailedLoad(): Promise<Board> {
+  return openBoard(
+    TABLET,
+    async (page) => {
+      await page.route(/\/api\/orders\?/, (route) => route.fulfill({ status: 500, json: { message: 'down' } }));
+    },
+    'empty view',
+  );
 }
 
 /** Counts the board's loads of the orders from now on. */

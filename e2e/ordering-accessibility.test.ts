@@ -9,15 +9,13 @@ import { useBrowser } from './harness/browser';
 import { setTableCount } from './harness/demo-fixtures';
 import { repoRoot } from './harness/paths';
 import { type Services, startServices } from './harness/services';
-import { BoardScreen, signInAsDemo } from './pages/ordering';
+import { TableBoardScreen } from './pages/table-board';
 
 let services: Services;
 const browser = useBrowser();
 
 beforeAll(async () => {
-  services = await startServices({
-    env: { LOG_LEVEL: 'warn', LOGIN_RATE_LIMIT: '1000', LOGIN_RATE_LIMIT_PER_ADDRESS: '1000' },
-  });
+  services = await startServices({ env: { LOG_LEVEL: 'warn' } });
   setTableCount(services.dataDir, 'Brelvix Bistro', 24);
 });
 
@@ -32,14 +30,18 @@ function texts(language: string): Record<string, string> {
   >;
 }
 
-/** Signs in, then switches the app to the language as the settings would, and lets it start again on the board. */
+/**
+ * Starts the app on a device signed in before whose language was chosen in the settings (stored before the app's
+ * first script, as the settings store it), and waits for the start-up to open the board.
+ */
 async function signedInWith(language: string, page: Page): Promise<void> {
-  await signInAsDemo(page, services.url);
-  if (language === 'en') return;
-  await page.evaluate((code) => localStorage.setItem('brelvixem_dl', code), language);
-  await page.reload();
-  // The start-up opens the board as root 2 s after launch; the page's own clock tells when that is behind.
-  await page.waitForFunction(() => performance.now() > 2500);
+  await page.addInitScript((code) => {
+    const marker = 'e2e-language-seeded';
+    if (sessionStorage.getItem(marker)) return;
+    sessionStorage.setItem(marker, 'true');
+    localStorage.setItem('brelvixem_dl', code);
+  }, language);
+  await page.goto(services.url);
   await page.waitForURL(/\/table-selection$/);
 }
 
@@ -49,10 +51,11 @@ describe.each([
 ])('the ordering screens in "$language"', ({ language, table, dir }) => {
   it('have no axe-core violations on the menu, the item sheet, the repeat prompt, the cart and the confirmation', async () => {
     const t = texts(language);
-    const { page } = await browser.open({ width: 1024, height: 768 });
+    const storedSignIn = await TableBoardScreen.storedSignIn(browser, services.url);
+    const { page } = await browser.open({ width: 1024, height: 768 }, storedSignIn);
     page.setDefaultTimeout(15_000);
     await signedInWith(language, page);
-    await new BoardScreen(page).openFreeTable(table);
+    await new TableBoardScreen(page).openFreeTable(table);
     const menu = page.locator('app-home');
     await expect.poll(() => page.evaluate(() => document.documentElement.dir || document.body.dir)).toBe(dir);
     await menu.locator('article').first().waitFor();

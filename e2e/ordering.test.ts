@@ -7,7 +7,9 @@ import { type WatchedPage, useBrowser } from './harness/browser';
 import { addPlainDishes, setTableCount } from './harness/demo-fixtures';
 import { type Services, startServices } from './harness/services';
 import { KitchenScreen } from './pages/kitchen';
-import { BoardScreen, ConfirmationScreen, type MenuScreen, RepeatPrompt, signInAsDemo } from './pages/ordering';
+import { ConfirmationScreen, type MenuScreen, RepeatPrompt } from './pages/ordering';
+import { startUpDone, watchStartUp } from './pages/start-up';
+import { TableBoardScreen } from './pages/table-board';
 
 const DEMO_PHONE = '+447700900123';
 /** The seeded second restaurant. */
@@ -39,10 +41,7 @@ let token: string;
 const browser = useBrowser();
 
 beforeAll(async () => {
-  // Every test signs in afresh, twice the login call each time (the number check, then the login itself).
-  services = await startServices({
-    env: { KITCHEN_KEY, LOG_LEVEL: 'warn', LOGIN_RATE_LIMIT: '1000', LOGIN_RATE_LIMIT_PER_ADDRESS: '1000' },
-  });
+  services = await startServices({ env: { KITCHEN_KEY, LOG_LEVEL: 'warn' } });
   addPlainDishes(services.dataDir, 'Brelvix Bistro', PAGED);
   setTableCount(services.dataDir, 'Brelvix Bistro', 24);
   token = await apiToken();
@@ -161,11 +160,13 @@ function linesOf(order: Order): string[] {
   });
 }
 
+/** A page on the board, signed in with the demo login before. */
 async function signedIn(viewport: { width: number; height: number }): Promise<WatchedPage> {
-  const watched = await browser.open(viewport);
+  const watched = await browser.open(viewport, await TableBoardScreen.storedSignIn(browser, services.url));
   // A step that cannot happen fails within the test's own time, naming the step.
   watched.page.setDefaultTimeout(15_000);
-  await signInAsDemo(watched.page, services.url);
+  await watched.page.goto(services.url);
+  await watched.page.waitForURL(/\/table-selection$/);
   return watched;
 }
 
@@ -192,7 +193,7 @@ describe.each([
     page.on('request', (request) => {
       if (request.url().includes('/api/products?')) pageRequests.push(new URL(request.url()).search);
     });
-    const menu = await new BoardScreen(page).openFreeTable(table);
+    const menu = await new TableBoardScreen(page).openFreeTable(table);
 
     // A page holds 15; the next comes with the scroll to the end, or at once where the first leaves room.
     await expect.poll(() => menu.cards().count()).toBeGreaterThanOrEqual(15);
@@ -260,7 +261,7 @@ describe('adding to an open order', () => {
     const servedBefore = before.products.filter((line) => before.meta.product_ids_done.includes(line.id));
     const { page } = await signedIn(TABLET);
 
-    const menu = await new BoardScreen(page).addItemsTo(before.id);
+    const menu = await new TableBoardScreen(page).addItemsTo(before.id);
     await expect.poll(() => menu.cartCount()).toBe(before.products.length);
     await menu.chooseCategory('Drinks');
     const lemonade = await menu.openCard('Fresh Lemonade');
@@ -279,7 +280,7 @@ describe('adding to an open order', () => {
   it('an abandoned "Add Item" stays with its order: a free table then starts from an empty cart', async () => {
     const [open] = await openOrders(10);
     const { page } = await signedIn(TABLET);
-    const board = new BoardScreen(page);
+    const board = new TableBoardScreen(page);
 
     const addition = await board.addItemsTo(open.id);
     await addition.chooseCategory('Drinks');
@@ -300,7 +301,7 @@ describe('adding to an open order', () => {
 
   it('a cart started for one free table goes with the waiter to another', async () => {
     const { page } = await signedIn(TABLET);
-    const board = new BoardScreen(page);
+    const board = new TableBoardScreen(page);
     const first = await board.openFreeTable(6);
     await (await first.openCard('Falafel Bites')).addToCart();
     await first.back();
@@ -317,15 +318,16 @@ describe('adding to an open order', () => {
 describe('nothing lost, nothing twice', () => {
   it('the cart survives a reload of the page in the middle of ordering', async () => {
     const { page } = await signedIn(PHONE);
-    const menu = await new BoardScreen(page).openFreeTable(9);
+    const menu = await new TableBoardScreen(page).openFreeTable(9);
     await (await menu.openCard('Soft Pretzel')).addToCart();
     await menu.plus('Soft Pretzel');
 
     // A restart opens the board, as every start does; the table then opens with the cart as it was.
+    await watchStartUp(page);
     await page.reload();
-    await page.waitForFunction(() => performance.now() > 2500);
+    await startUpDone(page);
     await page.waitForURL(/\/table-selection$/);
-    await new BoardScreen(page).openFreeTable(9);
+    await new TableBoardScreen(page).openFreeTable(9);
     await expect.poll(() => menu.quantityOf('Soft Pretzel')).toBe(2);
     await expect.poll(() => menu.cartCount()).toBe(1);
     const cart = await menu.openCart();
@@ -336,7 +338,7 @@ describe('nothing lost, nothing twice', () => {
   it('a double tap on "Finish Ordering", and another tap after its indicator went, give one order', async () => {
     const { page } = await signedIn(TABLET);
     const held = holdCreates(page);
-    const menu = await new BoardScreen(page).openFreeTable(3);
+    const menu = await new TableBoardScreen(page).openFreeTable(3);
     await (await menu.openCard('Pork Dumplings')).addToCart();
 
     await (await menu.openCart()).finishTwiceAtOnce();
@@ -369,7 +371,7 @@ describe('a failed placement', () => {
       refused = true;
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
     });
-    const menu = await new BoardScreen(page).openFreeTable(13);
+    const menu = await new TableBoardScreen(page).openFreeTable(13);
     await (await menu.openCard('Fries')).addToCart();
     await (await menu.openCart()).finish();
     expect(await menu.dismissErrorAlert()).toBe('Something went wrong while placing order.');
@@ -412,7 +414,7 @@ describe('retries and races against the backend', () => {
       await route.fetch();
       await route.abort('connectionreset');
     });
-    const menu = await new BoardScreen(page).openFreeTable(1);
+    const menu = await new TableBoardScreen(page).openFreeTable(1);
     await (await menu.openCard('Chicken Wings')).addToCart();
     await (await menu.openCart()).finish();
     expect(await menu.dismissErrorAlert()).toBe('Something went wrong while placing order.');
@@ -432,7 +434,7 @@ describe('retries and races against the backend', () => {
       failed = true;
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
     });
-    const menu = await new BoardScreen(page).openFreeTable(6);
+    const menu = await new TableBoardScreen(page).openFreeTable(6);
     await (await menu.openCard('Crispy Prawns')).addToCart();
     await (await menu.openCart()).finish();
     await menu.dismissErrorAlert();
@@ -458,9 +460,9 @@ describe('retries and races against the backend', () => {
       await route.fulfill({ response });
     });
 
-    const firstMenu = await new BoardScreen(first).openFreeTable(9);
+    const firstMenu = await new TableBoardScreen(first).openFreeTable(9);
     await (await firstMenu.openCard('Garlic Flatbread')).addToCart();
-    const secondMenu = await new BoardScreen(second).openFreeTable(9);
+    const secondMenu = await new TableBoardScreen(second).openFreeTable(9);
     await (await secondMenu.openCard('Fries')).addToCart();
 
     const created = first.waitForRequest(
@@ -487,8 +489,8 @@ describe('retries and races against the backend', () => {
     const [open] = await openOrders(7);
     const first = (await signedIn(TABLET)).page;
     const second = (await signedIn(PHONE)).page;
-    const firstMenu = await new BoardScreen(first).addItemsTo(open.id);
-    const secondMenu = await new BoardScreen(second).addItemsTo(open.id);
+    const firstMenu = await new TableBoardScreen(first).addItemsTo(open.id);
+    const secondMenu = await new TableBoardScreen(second).addItemsTo(open.id);
 
     await firstMenu.chooseCategory('Drinks');
     await (await firstMenu.openCard('Bubble Tea')).addToCart();

@@ -20,10 +20,10 @@ afterAll(async () => {
   await services?.stop();
 });
 
-/** Signs in with the demo login and opens the settings sheet from the board's settings icon. */
+/** Opens the board signed in with the demo login and the settings sheet from the board's settings icon. */
 async function openSettings(viewport = TABLET): Promise<{ board: TableBoardScreen; settings: SettingsSheet }> {
-  const { page } = await browser.open(viewport);
-  const board = await TableBoardScreen.signIn(page, services.url);
+  const { page } = await browser.open(viewport, await TableBoardScreen.storedSignIn(browser, services.url));
+  const board = await TableBoardScreen.launch(page, services.url);
   await board.settingsButton.click();
   const settings = new SettingsSheet(page);
   await settings.waitUntilShown();

@@ -1,12 +1,19 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * Files run side by side: each starts its own services (own port, own data folder) and its own browser, so none
+ * sees another's data. One file takes about one and a half cores (the browser, the services, the test), so four at
+ * a time keep an 8-core machine busy without starving the app's timers; E2E_WORKERS sets another count.
+ */
+const workers = Number(process.env['E2E_WORKERS'] ?? 4);
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    // Builds the app once, before any file starts; every file serves that one build.
     globalSetup: ['e2e/harness/global-setup.ts'],
-    // Each file starts its own services and browser; one file at a time keeps the machine's load predictable.
-    fileParallelism: false,
+    maxWorkers: workers,
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // Screens change a little later than a unit's result: the table board, for one, shows its cards a second after

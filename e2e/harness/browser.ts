@@ -41,6 +41,11 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** What a context's pages had stored (local storage, IndexedDB), for a later context to start with. */
+export type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+export type Viewport = { width: number; height: number };
+
 export interface WatchedPage {
   context: BrowserContext;
   page: Page;
@@ -48,9 +53,16 @@ export interface WatchedPage {
   consoleLines: string[];
 }
 
-/** A fresh context (empty storage) with its console recorded, so tests can check what the app logged. */
-export async function openPage(browser: Browser, viewport = { width: 1024, height: 768 }): Promise<WatchedPage> {
-  const context = await browser.newContext({ viewport });
+/**
+ * A fresh context with its console recorded, so tests can check what the app logged: empty storage, or the storage
+ * given, as an earlier visit left it.
+ */
+export async function openPage(
+  browser: Browser,
+  viewport: Viewport = { width: 1024, height: 768 },
+  storageState?: StoredState,
+): Promise<WatchedPage> {
+  const context = await browser.newContext({ viewport, storageState });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message: ConsoleMessage) => consoleLines.push(`${message.type()}: ${message.text()}`));
@@ -59,8 +71,13 @@ export async function openPage(browser: Browser, viewport = { width: 1024, heigh
 }
 
 export interface BrowserSession {
-  /** A fresh watched page, closed after the test that opened it. */
-  open(viewport?: { width: number; height: number }): Promise<WatchedPage>;
+  /** A fresh watched page, closed after the test that opened it; with `storageState`, its storage holds that. */
+  open(viewport?: Viewport, storageState?: StoredState): Promise<WatchedPage>;
+  /**
+   * Runs the steps in a fresh page of their own, closes it, and gives what they left stored, IndexedDB included
+   * (where the phone sign-in keeps its user): the way to make a stored state once for many tests.
+   */
+  storedAfter(steps: (page: Page) => Promise<void>): Promise<StoredState>;
 }
 
 /** One browser for the test file that calls this at its top level, and fresh pages for its tests. */
@@ -77,12 +94,24 @@ export function useBrowser(): BrowserSession {
   afterAll(async () => {
     await browser?.close();
   });
+  const started = (): Browser => {
+    if (!browser) throw new Error('useBrowser() must be called at the top level of a test file');
+    return browser;
+  };
   return {
-    open: async (viewport) => {
-      if (!browser) throw new Error('useBrowser() must be called at the top level of a test file');
-      const watched = await openPage(browser, viewport);
+    open: async (viewport, storageState) => {
+      const watched = await openPage(started(), viewport, storageState);
       opened.push(watched);
       return watched;
+    },
+    storedAfter: async (steps) => {
+      const { context, page } = await openPage(started());
+      try {
+        await steps(page);
+        return await context.storageState({ indexedDB: true });
+      } finally {
+        await context.close();
+      }
     },
   };
 }

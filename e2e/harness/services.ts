@@ -31,10 +31,10 @@ export interface ServicesOptions {
 
 /** Starts the real local services (`server/src/server.ts`) on a free port with a fresh data folder. */
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
-  const port = await freePort();
+  let port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'brelvix-e2e-'));
   options.prepare?.(dataDir);
-  const url = `http://127.0.0.1:${port}`;
+  let url = `http://127.0.0.1:${port}`;
   let log = '';
   let child: ChildProcess | undefined;
 
@@ -67,7 +67,18 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     });
   };
 
-  await launch();
+  // Files start services side by side: another process may take the free port before these services bind it.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await launch();
+      break;
+    } catch (error) {
+      if (attempt === 3 || !log.includes('EADDRINUSE')) throw error;
+      port = await freePort();
+      url = `http://127.0.0.1:${port}`;
+      log = '';
+    }
+  }
   return {
     url,
     dataDir,
@@ -90,11 +101,14 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The services exited (${child.exitCode}):\n${log()}`);
-    try {
-      const reply = await fetch(`${url}/api/settings`);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
+    // Its own line first: until these services have bound the port, whatever answers on it is another process.
+    if (log().includes(`listening on ${url}`)) {
+      try {
+        const reply = await fetch(`${url}/api/settings`);
+        if (reply.ok) return;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

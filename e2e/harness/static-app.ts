@@ -3,7 +3,6 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
 import { appDir } from './paths';
-import { freePort } from './free-port';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,7 +26,6 @@ export interface StaticApp {
  */
 export async function serveApp(): Promise<StaticApp> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No built app in ${appDir}`);
-  const port = await freePort();
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = normalize(join(appDir, path));
@@ -36,9 +34,12 @@ export async function serveApp(): Promise<StaticApp> {
     response.writeHead(200, { 'content-type': types[extname(target)] ?? 'application/octet-stream' });
     createReadStream(target).pipe(response);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  // Port 0: the system chooses a free port as it binds, so files starting side by side cannot clash.
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (typeof address !== 'object' || !address) throw new Error('The app server has no port');
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${address.port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

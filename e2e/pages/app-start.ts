@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { WatchedPage } from '../harness/browser';
+import { watchStartUp } from './start-up';
 
 export type AppRoute = '/sign-in' | '/table-selection' | '/select-language';
 
@@ -52,8 +53,12 @@ export class AppStart {
     }, entries);
   }
 
-  /** Opens the app at its start address, recording every route it enters with the page's own clock. */
+  /**
+   * Opens the app at its start address, recording every route it enters with the page's own clock, and the
+   * start-up's requests for `startUpDone`.
+   */
   async launch(): Promise<void> {
+    await watchStartUp(this.page);
     await this.watched.context.addInitScript(() => {
       const log: RouteEntry[] = [];
       window.startupRouteLog = log;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { SignInScreen } from './sign-in';
+import { SignInScreen } from './sign-in.js';
 
 /** Signs in with the demo login through the sign-in screens, as a waiter starts a shift; ends on the board. */
 export async function signInAsDemo(page: Page, baseUrl: string): Promise<void> {
@@ -12,41 +12,10 @@ export async function signInAsDemo(page: Page, baseUrl: string): Promise<void> {
 }
 
 /**
- * The way from the board into the menu. The board hands the menu a navigation state (a free table's number, or
- * the open order); until its cards are on screen the test opens the menu through the router with that same state.
+ * The board's page object under the name the ordering tests first gave it; the board's own file holds the steps into
+ * the menu (`openFreeTable`, `addItemsTo`). Each file uses the other's screens only inside steps, never while loading.
  */
-export class BoardScreen {
-  constructor(readonly page: Page) {}
-
-  async openFreeTable(table: number): Promise<MenuScreen> {
-    await this.navigateToMenu({ table_number: table });
-    return new MenuScreen(this.page);
-  }
-
-  /** "Add Item" on a table's order: the order as the backend gives it, which the board holds normalised. */
-  async addItemsTo(orderId: number): Promise<MenuScreen> {
-    await this.page.evaluate(async (id) => {
-      const token = localStorage.getItem('brelvixem_token');
-      const reply = await fetch(`/api/orders/${id}`, {
-        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-      });
-      const order = (await reply.json()) as { meta: unknown };
-      history.pushState({ order, navigationId: 1000 + id }, '', '/home');
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    }, orderId);
-    const menu = new MenuScreen(this.page);
-    await menu.waitUntilShown();
-    return menu;
-  }
-
-  private async navigateToMenu(state: Record<string, unknown>): Promise<void> {
-    await this.page.evaluate((navState) => {
-      history.pushState({ ...navState, navigationId: 999 }, '', '/home');
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    }, state);
-    await new MenuScreen(this.page).waitUntilShown();
-  }
-}
+export { TableBoardScreen as BoardScreen } from './table-board.js';
 
 /** The menu of one table, as the waiter uses it. */
 export class MenuScreen {
@@ -148,10 +117,11 @@ export class MenuScreen {
     return message;
   }
 
-  /** Back to the board, as the header's back control does. */
+  /** Back to the board, as the header's back control does; done once the menu has left (its page is gone). */
   async back(): Promise<void> {
     await this.screen.locator('ion-back-button').click();
     await this.page.waitForURL(/\/table-selection$/);
+    await this.screen.waitFor({ state: 'detached' });
   }
 }
 

@@ -1,10 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { CountryPicker } from './country-picker.js';
+import { startUpDone, watchStartUp } from './start-up.js';
 import { type Texts, escapeRegExp, translations, withoutIsolates } from './translations.js';
-
-/** Longer than the start-up's wait before it opens the first screen. */
-const START_UP_MS = 2500;
 
 /** The phone sign-in screen and its country picker, as a member of staff uses them, in the language shown. */
 export class SignInScreen {
@@ -35,18 +33,18 @@ export class SignInScreen {
   /**
    * Opens the app on a device that has been through the first-run language chooser already, in the language given
    * (English when none), and lets the start-up finish: it chooses the first screen 2 s after launch (under the splash
-   * screen on a device) and would send a user who had already moved on back to this one. A browser shows no sign of
-   * that moment, so the page's own clock is watched for it.
+   * screen on a device) and would send a user who had already moved on back to this one (`startUpDone`).
    */
   static async open(page: Page, baseUrl: string, language = 'en'): Promise<SignInScreen> {
     await page.context().addInitScript((code) => {
       localStorage.setItem('crelvixc_is_lang_shown', 'true');
       if (!localStorage.getItem('brelvixem_dl')) localStorage.setItem('brelvixem_dl', code);
     }, language);
+    await watchStartUp(page);
     await page.goto(baseUrl);
     const screen = new SignInScreen(page, translations(language));
     await screen.numberField.waitFor();
-    await page.waitForFunction((ms) => performance.now() > ms, START_UP_MS);
+    await startUpDone(page);
     return screen;
   }
 

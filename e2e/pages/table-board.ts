@@ -1,10 +1,29 @@
 import type { Locator, Page } from 'playwright-core';
 
+import type { BrowserSession, StoredState } from '../harness/browser.js';
+import { MenuScreen } from './ordering.js';
 import { SignInScreen } from './sign-in.js';
 
 export type CardColour = 'green_time' | 'yellow_time' | 'red_time' | null;
 
-/** The live table board and the order sheet it opens, as a waiter uses them. */
+/** One stored sign-in per browser session and services: the sign-in through the screens is made once for both. */
+const storedSignIns = new WeakMap<BrowserSession, Map<string, Promise<StoredState>>>();
+
+/**
+ * The live table board and the order sheet it opens, as a waiter uses them.
+ *
+ * Two ways onto the board:
+ * - `signIn` goes through the sign-in screens with the demo login, for tests about signing in or about a whole shift.
+ * - Every other test starts on a device that signed in before: `storedSignIn` signs in through the screens once per
+ *   services (and browser session) and keeps what the app stored, local storage and the phone sign-in's IndexedDB;
+ *   a page opened with it starts signed in, and `launch` opens the app there, whose start-up goes to the board:
+ *
+ *   ```ts
+ *   const watched = await browser.open(TABLET, await TableBoardScreen.storedSignIn(browser, services.url));
+ *   const board = await TableBoardScreen.launch(watched.page, services.url);
+ *   ```
+ *   Routes and init scripts added to the page before `launch` apply from the app's first request.
+ */
 export class TableBoardScreen {
   readonly screen: Locator;
   readonly cards: Locator;
@@ -46,6 +65,36 @@ export class TableBoardScreen {
     return board;
   }
 
+  /**
+   * The demo login's stored sign-in for the services at `baseUrl`, made by a sign-in through the screens the first
+   * time it is asked for. Signing out ends it only in the page that does (the sign-out is the device's own), so one
+   * serves every test of a file.
+   */
+  static storedSignIn(browser: BrowserSession, baseUrl: string): Promise<StoredState> {
+    let byServices = storedSignIns.get(browser);
+    if (!byServices) storedSignIns.set(browser, (byServices = new Map()));
+    let stored = byServices.get(baseUrl);
+    if (!stored) {
+      stored = browser.storedAfter((page) => TableBoardScreen.signIn(page, baseUrl).then(() => undefined));
+      // A failed sign-in is not kept: the next test tries again and reports its own failure.
+      stored.catch(() => byServices.delete(baseUrl));
+      byServices.set(baseUrl, stored);
+    }
+    return stored;
+  }
+
+  /**
+   * Opens the app in a page that holds a stored sign-in (`storedSignIn`): the start-up checks it and opens the board
+   * as the first screen, whose cards (or empty view) this waits for.
+   */
+  static async launch(page: Page, baseUrl: string, shown: 'cards' | 'empty view' = 'cards'): Promise<TableBoardScreen> {
+    await page.goto(baseUrl);
+    await page.waitForURL(/\/table-selection$/);
+    const board = new TableBoardScreen(page);
+    await (shown === 'cards' ? board.waitUntilLive() : board.emptyView.waitFor());
+    return board;
+  }
+
   /** The cards are shown, and the board listens and has caught up with what changed before it did. */
   async waitUntilLive(): Promise<void> {
     await this.cards.first().waitFor();
@@ -62,6 +111,40 @@ export class TableBoardScreen {
 
   async openTable(table: number): Promise<void> {
     await this.tableButton(table).click();
+  }
+
+  /**
+   * The menu for a free table, as its card opens it. The board hands the menu a navigation state (a free table's
+   * number, or the open order); these open the menu through the router with that same state, so that they need
+   * neither the card on screen nor its check of the table.
+   */
+  async openFreeTable(table: number): Promise<MenuScreen> {
+    await this.navigateToMenu({ table_number: table });
+    return new MenuScreen(this.page);
+  }
+
+  /** "Add Item" on a table's order: the order as the backend gives it, which the board holds normalised. */
+  async addItemsTo(orderId: number): Promise<MenuScreen> {
+    await this.page.evaluate(async (id) => {
+      const token = localStorage.getItem('brelvixem_token');
+      const reply = await fetch(`/api/orders/${id}`, {
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      });
+      const order = (await reply.json()) as { meta: unknown };
+      history.pushState({ order, navigationId: 1000 + id }, '', '/home');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    }, orderId);
+    const menu = new MenuScreen(this.page);
+    await menu.waitUntilShown();
+    return menu;
+  }
+
+  private async navigateToMenu(state: Record<string, unknown>): Promise<void> {
+    await this.page.evaluate((navState) => {
+      history.pushState({ ...navState, navigationId: 999 }, '', '/home');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    }, state);
+    await new MenuScreen(this.page).waitUntilShown();
   }
 
   /** The card's elapsed time, or null while it shows none. */
