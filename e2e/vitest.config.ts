@@ -1,11 +1,13 @@
+import { availableParallelism } from 'node:os';
+
 import { defineConfig } from 'vitest/config';
 
 /**
  * Files run side by side: each starts its own services (own port, own data folder) and its own browser, so none
- * sees another's data. One file takes about one and a half cores (the browser, the services, the test), so four at
- * a time keep an 8-core machine busy without starving the app's timers; E2E_WORKERS sets another count.
+ * sees another's data. A file mostly waits on the app's timers and screens, so six at a time suit an 8-core machine
+ * (two cores left for the browsers' bursts); smaller machines take fewer, and E2E_WORKERS sets the count.
  */
-const workers = Number(process.env['E2E_WORKERS'] ?? 4);
+const workers = Number(process.env['E2E_WORKERS'] ?? Math.max(1, Math.min(6, availableParallelism() - 2)));
 
 export default defineConfig({
   test: {
