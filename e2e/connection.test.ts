@@ -31,7 +31,7 @@ let restaurant: DemoRestaurant;
 const browser = useBrowser();
 
 beforeAll(async () => {
-  services = await startServices({ env: { KITCHEN_KEY, LOGIN_RATE_LIMIT: '1000' } });
+  services = await startServices({ env: { KITCHEN_KEY } });
   restaurant = await DemoRestaurant.connect(services, KITCHEN_KEY);
 });
 
@@ -41,11 +41,22 @@ afterAll(async () => {
 
 type Board = TableBoardScreen & { watched: WatchedPage; signs: ConnectionSigns };
 
-async function openBoard(viewport = TABLET, before?: (page: Page) => Promise<void>): Promise<Board> {
-  const watched = await browser.open(viewport);
+/**
+ * The board on a device signed in before, or, with `'signing in'`, on one that signs in now through the screens
+ * (after a demo reset, whose fresh records end every earlier sign-in).
+ */
+async function openBoard(
+  viewport = TABLET,
+  before?: (page: Page) => Promise<void>,
+  device: 'signed in' | 'signing in' = 'signed in',
+): Promise<Board> {
+  const stored = device === 'signed in' ? await TableBoardScreen.storedSignIn(browser, services.url) : undefined;
+  const watched = await browser.open(viewport, stored);
   watched.page.setDefaultTimeout(STEP_TIMEOUT_MS);
   await before?.(watched.page);
-  const board = await TableBoardScreen.signIn(watched.page, services.url);
+  const board = stored
+    ? await TableBoardScreen.launch(watched.page, services.url)
+    : await TableBoardScreen.signIn(watched.page, services.url);
   return Object.assign(board, { watched, signs: new ConnectionSigns(watched.page) });
 }
 
@@ -267,7 +278,7 @@ describe('after npm run demo:reset', () => {
       env: { ...process.env, DATA_DIR: services.dataDir },
       stdio: 'ignore',
     });
-    const board = await openBoard(TABLET);
+    const board = await openBoard(TABLET, undefined, 'signing in');
     await expect.poll(() => board.served(2)).toBe('Served 0/2 Items');
     const cook = await browser.open();
     const kitchen = await KitchenScreen.open(cook.page, services.url, KITCHEN_KEY);

@@ -6,7 +6,8 @@ import { loadOrCreatePhoneAuthKeys } from '../server/src/phone-auth/keys';
 import { type WatchedPage, useBrowser } from './harness/browser';
 import { addPlainDishes, changeDish, setTableCount } from './harness/demo-fixtures';
 import { type Services, startServices } from './harness/services';
-import { BoardScreen, ConfirmationScreen, signInAsDemo } from './pages/ordering';
+import { ConfirmationScreen } from './pages/ordering';
+import { TableBoardScreen } from './pages/table-board';
 
 const DEMO_PHONE = '+447700900123';
 const VENDOR = 'Brelvix Bistro';
@@ -71,10 +72,12 @@ async function ordersOf(table: number): Promise<Order[]> {
   return orders.filter((order) => Number(order.meta.table) === table && order.status !== 'complete');
 }
 
+/** A page on the board, signed in with the demo login before. */
 async function signedIn(viewport: { width: number; height: number }): Promise<WatchedPage> {
-  const watched = await browser.open(viewport);
+  const watched = await browser.open(viewport, await TableBoardScreen.storedSignIn(browser, services.url));
   watched.page.setDefaultTimeout(15_000);
-  await signInAsDemo(watched.page, services.url);
+  await watched.page.goto(services.url);
+  await watched.page.waitForURL(/\/table-selection$/);
   return watched;
 }
 
@@ -113,7 +116,7 @@ describe.each([
     const { page } = await signedIn(entry.viewport);
     if (entry.olderBackend) await withoutQuotes(page);
     const [first, second] = entry.refused;
-    const menu = await new BoardScreen(page).openFreeTable(entry.tables.refusals);
+    const menu = await new TableBoardScreen(page).openFreeTable(entry.tables.refusals);
     await (await menu.openCard(first)).addToCart();
     changeDish(services.dataDir, VENDOR, first, { stock: 0 });
 
@@ -137,7 +140,7 @@ describe.each([
   it('a sold-out dish is marked on its card and in its sheet, and cannot be added', async () => {
     changeDish(services.dataDir, VENDOR, entry.soldOut, { stock: 0 });
     const { page } = await signedIn(entry.viewport);
-    const menu = await new BoardScreen(page).openFreeTable(20);
+    const menu = await new TableBoardScreen(page).openFreeTable(20);
     await expect.poll(() => menu.card(entry.soldOut).textContent()).toContain('Sold out');
 
     const sheet = await menu.openCard(entry.soldOut);
@@ -153,7 +156,7 @@ describe.each([
   it('a price changed while in the cart is shown before placing; the backend then charges what was confirmed', async () => {
     const { page } = await signedIn(entry.viewport);
     const { category, dish, cents, shown } = entry.repriced;
-    const menu = await new BoardScreen(page).openFreeTable(entry.tables.prices);
+    const menu = await new TableBoardScreen(page).openFreeTable(entry.tables.prices);
     await menu.chooseCategory(category);
     await (await menu.openCard(dish)).addToCart();
     changeDish(services.dataDir, VENDOR, dish, { priceCents: cents });
@@ -182,7 +185,7 @@ describe.each([
     const title = served.line.vendor_product.product.title;
     const { page } = await signedIn(entry.viewport);
 
-    const menu = await new BoardScreen(page).addItemsTo(served.order.id);
+    const menu = await new TableBoardScreen(page).addItemsTo(served.order.id);
     const cart = await menu.openCart();
     await expect.poll(() => cart.line(title).locator('.quantity').textContent()).toBe(String(served.line.quantity));
     await cart.minus(title);
@@ -199,7 +202,7 @@ describe.each([
       refused += 1;
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
     });
-    const menu = await new BoardScreen(page).openFreeTable(21);
+    const menu = await new TableBoardScreen(page).openFreeTable(21);
     await expect.poll(() => menu.cards().count()).toBeGreaterThanOrEqual(15);
     if (entry.pageRetry === 'scroll') await menu.scrollToEnd();
     const failed = menu.screen.getByRole('alert').filter({ hasText: 'These dishes could not be loaded.' });

@@ -39,6 +39,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   let child: ChildProcess | undefined;
 
   const launch = async (): Promise<void> => {
+    const printedBefore = log.length;
     child = spawn(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'], {
       cwd: options.root ?? repoRoot,
       env: {
@@ -54,7 +55,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     });
     child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    await waitUntilUp(url, child, () => log);
+    await waitUntilUp(url, child, () => log, printedBefore);
   };
 
   const halt = async (): Promise<void> => {
@@ -97,12 +98,12 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   };
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string, printedBefore: number): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The services exited (${child.exitCode}):\n${log()}`);
     // Its own line first: until these services have bound the port, whatever answers on it is another process.
-    if (log().includes(`listening on ${url}`)) {
+    if (log().slice(printedBefore).includes(`listening on ${url}`)) {
       try {
         const reply = await fetch(`${url}/api/settings`);
         if (reply.ok) return;
