@@ -162,8 +162,12 @@ describe('stored sign-in checked at start', () => {
     const boardAt = await start.enteredAt('/table-selection');
     const chooserAt = await start.enteredAt('/select-language');
 
-    expect(boardAt - (await start.requestStartedAt('/api/vendors'))).toBeGreaterThanOrEqual(FIRST_SCREEN_WAIT_MIN_MS);
-    expect(chooserAt - boardAt).toBeGreaterThanOrEqual(CHOOSER_STEP_MIN_MS);
+    const checkedAt = await start.requestStartedAt('/api/vendors');
+    expect(boardAt - checkedAt).toBeGreaterThanOrEqual(FIRST_SCREEN_WAIT_MIN_MS);
+    // Measured from the check, as the start-up times both steps: a route is entered once its code has loaded, which
+    // on a busy machine takes longer for the board than for the chooser.
+    expect(chooserAt - checkedAt).toBeGreaterThanOrEqual(FIRST_SCREEN_WAIT_MIN_MS + CHOOSER_STEP_MIN_MS);
+    expect(chooserAt).toBeGreaterThan(boardAt);
     expect(await start.screen('app-table-selection').count()).toBe(1);
   });
 });
