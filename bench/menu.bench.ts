@@ -6,7 +6,15 @@
 //     intervals from requestAnimationFrame in the page, and the longest main-thread task in a Chromium trace.
 // Goal: no frame over 33 ms.
 //
-//   npm run bench:menu            (E2E_APP_DIR names a build to use instead of building one)
+// And one category of 1,000 dishes on a phone (390 × 844, 3 device pixels a CSS pixel, the CPU slowed 4×, as a
+// mid-range phone): a scroll to the end of the category (as one fling or the scroll bar takes it) and the time until
+// the last dish is on the screen, scrolling to the end again while it is not (at most LONG_MENU_LIMIT_MS); then the
+// same 10-second scroll as above, with the main-thread tasks over 50 and 100 ms in its trace. The elements in the page
+// are counted all along. Goals: at most 2,000 elements in the page, no task over 50 ms while scrolling, the last dish
+// on the screen after one scroll to the end.
+//
+//   npm run bench:menu            (E2E_APP_DIR names a build to use instead of building one; BENCH_MENU=long measures
+//                                  only the 1,000 dishes, BENCH_MENU=grid only the others)
 //   BENCH_KEEP_TRACE=1 keeps the scroll's trace (missed frames marked "missed-frame"); BENCH_TRACE_CATEGORIES adds
 //   trace categories, e.g. disabled-by-default-v8.cpu_profiler,viz
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -25,11 +33,25 @@ const OPENINGS = 15;
 const SCROLL_MS = 10_000;
 const TABLES = 40;
 const DEMO_PHONE = '+447700900123';
+const LONG_MENU = 1000;
+const LONG_MENU_LIMIT_MS = 120_000;
+const PHONE = { width: 390, height: 844 };
 
 interface Figures {
   openMs: number[];
   frames: number[];
   longestTaskMs: number;
+}
+
+interface LongMenuFigures {
+  scrollsToEnd: number;
+  lastDishMs: number;
+  lastDishShown: boolean;
+  mostElements: number;
+  frames: number[];
+  tasks: number[];
+  /** How far the 10-second scroll went. */
+  scrolledPx: number;
 }
 
 /**
@@ -92,7 +114,15 @@ async function backToBoard(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('app-home'));
 }
 
-async function scrollForAWhile(browser: Browser, page: Page): Promise<{ frames: number[]; longestTaskMs: number }> {
+async function scrollForAWhile(
+  browser: Browser,
+  page: Page,
+  sample: () => Promise<void> = async () => undefined,
+  scrollStep: () => Promise<void> = async () => {
+    await page.mouse.wheel(0, 160);
+    await page.waitForTimeout(40);
+  },
+): Promise<{ frames: number[]; longestTaskMs: number; tasks: number[] }> {
   const traceDir = mkdtempSync(join(tmpdir(), 'brelvix-menu-trace-'));
   const tracePath = join(traceDir, 'trace.json');
   await browser.startTracing(page, {
@@ -119,10 +149,10 @@ async function scrollForAWhile(browser: Browser, page: Page): Promise<{ frames: 
   const end = Date.now() + SCROLL_MS;
   let category = 0;
   for (let step = 1; Date.now() < end; step++) {
-    await page.mouse.wheel(0, 160);
-    await page.waitForTimeout(40);
+    await scrollStep();
     // Asking the page costs its main thread a little, so it is asked only now and then.
     if (step % 5 !== 0) continue;
+    await sample();
     const atEnd = await page.evaluate(async () => {
       const content = document.querySelector('app-home ion-content') as unknown as {
         getScrollElement(): Promise<HTMLElement>;
@@ -158,16 +188,120 @@ async function scrollForAWhile(browser: Browser, page: Page): Promise<{ frames: 
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  const longestTaskMs = Math.max(
-    0,
-    ...trace.traceEvents
-      .filter(
-        (event) => event.name.endsWith('RunTask') && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`),
-      )
-      .map((event) => (event.dur ?? 0) / 1000),
-  );
+  const tasks = trace.traceEvents
+    .filter(
+      (event) => event.name.endsWith('RunTask') && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`),
+    )
+    .map((event) => (event.dur ?? 0) / 1000);
+  const longestTaskMs = Math.max(0, ...tasks);
   const frames = frameTimes.slice(1).map((time, i) => time - frameTimes[i]);
-  return { frames, longestTaskMs };
+  return { frames, longestTaskMs, tasks };
+}
+
+/** The elements in the page, and how far the menu is scrolled. */
+function pageSample(page: Page): Promise<{ elements: number; scrollTop: number }> {
+  return page.evaluate(async () => {
+    const content = document.querySelector('app-home ion-content') as unknown as {
+      getScrollElement(): Promise<HTMLElement>;
+    } | null;
+    const scroller = await content?.getScrollElement();
+    return { elements: document.getElementsByTagName('*').length, scrollTop: scroller?.scrollTop ?? 0 };
+  });
+}
+
+/**
+ * Scrolls the grid to its end at once and waits for the last dish on the screen; while it is not there once the
+ * grid has stopped growing, scrolls to the end again.
+ */
+async function flingToLastDish(page: Page, title: string, sample: () => Promise<void>) {
+  const start = Date.now();
+  let scrollsToEnd = 0;
+  let lastDishShown = false;
+  while (!lastDishShown && Date.now() - start < LONG_MENU_LIMIT_MS) {
+    scrollsToEnd += 1;
+    await page.evaluate(async () => {
+      const content = document.querySelector('app-home ion-content') as unknown as {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    // Shown, or the grid still for a second with the dish not there: then another scroll to the end.
+    lastDishShown = await page.evaluate(async (dish) => {
+      const content = document.querySelector('app-home ion-content') as unknown as {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      let height = scroller.scrollHeight;
+      let stillSince = performance.now();
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const card = document.querySelector(`app-home article[aria-label="${dish}"]`);
+        if (card) {
+          const box = card.getBoundingClientRect();
+          const view = scroller.getBoundingClientRect();
+          if (box.bottom > view.top && box.top < view.bottom) return true;
+        }
+        if (scroller.scrollHeight !== height) {
+          height = scroller.scrollHeight;
+          stillSince = performance.now();
+        } else if (performance.now() - stillSince > 1000) {
+          return false;
+        }
+      }
+    }, title);
+    await sample();
+  }
+  return { scrollsToEnd, lastDishMs: Date.now() - start, lastDishShown };
+}
+
+async function measureLongMenu(browser: Browser): Promise<LongMenuFigures> {
+  const services = await startServices({
+    env: { LOG_LEVEL: 'warn', LOGIN_RATE_LIMIT: '1000', LOGIN_RATE_LIMIT_PER_ADDRESS: '1000' },
+  });
+  try {
+    setTableCount(services.dataDir, 'Brelvix Bistro', TABLES);
+    replaceMenu(services.dataDir, 'Brelvix Bistro', 1, LONG_MENU);
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+    const page = await context.newPage();
+    page.setDefaultTimeout(LONG_MENU_LIMIT_MS);
+    await signIn(page, services.url, services.dataDir);
+    const cdp = await context.newCDPSession(page);
+    let mostElements = 0;
+    let furthest = 0;
+    const sample = async (): Promise<void> => {
+      const { elements, scrollTop } = await pageSample(page);
+      mostElements = Math.max(mostElements, elements);
+      furthest = Math.max(furthest, scrollTop);
+    };
+
+    await openTable(page, 21);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const fling = await flingToLastDish(page, `Dish 1.${LONG_MENU}`, sample);
+    furthest = 0;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await backToBoard(page);
+
+    await openTable(page, 22);
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.effect?.getComputedTiming().endTime === Infinity),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The wheel steps of the tablet's scroll, over the phone's grid.
+    const wheel = async (): Promise<void> => {
+      await page.mouse.move(240, 500);
+      await page.mouse.wheel(0, 160);
+      await page.waitForTimeout(40);
+    };
+    const { frames, tasks } = await scrollForAWhile(browser, page, sample, wheel);
+    await sample();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+    return { ...fling, mostElements, frames, tasks, scrolledPx: furthest };
+  } finally {
+    await services.stop();
+  }
 }
 
 async function measure(browser: Browser, bigMenu: boolean): Promise<Figures> {
@@ -217,14 +351,34 @@ function report(label: string, figures: Figures): void {
 buildApp();
 const browser = await launchBrowser();
 try {
-  const demo = await measure(browser, false);
-  const big = await measure(browser, true);
+  const only = process.env['BENCH_MENU'];
+  if (only !== 'long') reportGrids(await measure(browser, false), await measure(browser, true));
+  if (only !== 'grid') reportLongMenu(await measureLongMenu(browser));
+} finally {
+  await browser.close();
+}
+
+function reportGrids(demo: Figures, big: Figures): void {
   report('demo menu (7 categories)', demo);
   report('50 categories × 40', big);
   console.log(
     `ratio open→cards 50×40 / demo: ${(median(big.openMs) / median(demo.openMs)).toFixed(2)}` +
       `   goal: no frame over 33 ms: ${big.frames.every((frame) => frame <= 33) ? 'met' : 'not met'}`,
   );
-} finally {
-  await browser.close();
+}
+
+function reportLongMenu(long: LongMenuFigures): void {
+  const over = (ms: number) => long.tasks.filter((task) => task > ms).length;
+  console.log(
+    `${LONG_MENU} dishes, phone 4× CPU    last dish ${long.lastDishShown ? 'on screen' : 'NOT on screen'} after ` +
+      `${long.scrollsToEnd} scroll(s) to the end, ${(long.lastDishMs / 1000).toFixed(1)} s` +
+      `   most elements in the page ${long.mostElements}` +
+      `   10-s scroll (${Math.round(long.scrolledPx)} px): tasks over 50 ms ${over(50)}, over 100 ms ${over(100)}, longest ${Math.max(0, ...long.tasks).toFixed(1)} ms,` +
+      ` frames over 33 ms ${long.frames.filter((frame) => frame > 33).length} of ${long.frames.length}`,
+  );
+  const goals = [long.mostElements <= 2000, over(50) === 0, long.lastDishShown && long.scrollsToEnd === 1];
+  console.log(
+    `goals for ${LONG_MENU} dishes: at most 2,000 elements ${goals[0] ? 'met' : 'not met'}, no task over 50 ms ` +
+      `${goals[1] ? 'met' : 'not met'}, the last dish after one scroll to the end ${goals[2] ? 'met' : 'not met'}`,
+  );
 }

@@ -195,17 +195,16 @@ describe.each([
     });
     const menu = await new TableBoardScreen(page).openFreeTable(table);
 
-    // A page holds 15; the next comes with the scroll to the end, or at once where the first leaves room.
-    await expect.poll(() => menu.cards().count()).toBeGreaterThanOrEqual(15);
-    await menu.scrollToEnd();
-    await expect.poll(() => menu.cards().count()).toBe(7 + PAGED.Starters);
+    // A page holds 15; the next comes as the scroll nears it, or at once where the first leaves room. Only the
+    // cards near the screen are in the page, so the dishes are counted along a scroll through the category.
+    expect(await menu.dishTitles()).toHaveLength(7 + PAGED.Starters);
     await menu.chooseCategory('Drinks');
-    await expect.poll(() => menu.cards().count()).toBeGreaterThanOrEqual(15);
-    await menu.scrollToEnd();
-    await expect.poll(() => menu.cards().count()).toBe(7 + PAGED.Drinks);
+    expect(await menu.dishTitles()).toHaveLength(7 + PAGED.Drinks);
     await menu.chooseCategory('Starters');
-    await expect.poll(() => menu.cards().count()).toBe(7 + PAGED.Starters);
+    expect(await menu.dishTitles()).toHaveLength(7 + PAGED.Starters);
     expect(pageRequests.filter((path) => /page=3/.test(path))).toEqual([]);
+    // A category shown again shows what it had: every page was asked for once.
+    expect(new Set(pageRequests).size).toBe(pageRequests.length);
 
     const flatbread = await menu.openCard('Garlic Flatbread');
     await flatbread.addToCart();

@@ -141,6 +141,7 @@ describe.each([
     changeDish(services.dataDir, VENDOR, entry.soldOut, { stock: 0 });
     const { page } = await signedIn(entry.viewport);
     const menu = await new TableBoardScreen(page).openFreeTable(20);
+    await menu.reveal(entry.soldOut);
     await expect.poll(() => menu.card(entry.soldOut).textContent()).toContain('Sold out');
 
     const sheet = await menu.openCard(entry.soldOut);
@@ -197,22 +198,32 @@ describe.each([
   it(`a menu page refused once shows its dishes on the next try (${entry.pageRetry})`, async () => {
     const { page } = await signedIn(entry.viewport);
     let refused = 0;
+    // The retry control lies below the grid's end, and the scroll that brings it on screen asks again too: that
+    // answer is refused as well, so that the dishes come by the control.
+    const refusals = entry.pageRetry === 'scroll' ? 1 : 2;
     await page.route(/\/api\/products\?.*page=2/, async (route) => {
-      if (refused > 0) return route.fallback();
+      if (refused >= refusals) return route.fallback();
       refused += 1;
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
     });
     const menu = await new TableBoardScreen(page).openFreeTable(21);
-    await expect.poll(() => menu.cards().count()).toBeGreaterThanOrEqual(15);
+    await menu.cards().first().waitFor();
     if (entry.pageRetry === 'scroll') await menu.scrollToEnd();
     const failed = menu.screen.getByRole('alert').filter({ hasText: 'These dishes could not be loaded.' });
     await failed.waitFor();
-    expect(await menu.cards().count()).toBe(15);
+    expect(await menu.card('Starters special 20').count()).toBe(0);
 
     if (entry.pageRetry === 'scroll') await menu.scrollToEnd();
-    else await failed.getByRole('button', { name: 'Try again' }).click();
-    await expect.poll(() => menu.cards().count()).toBe(27);
+    else {
+      await failed.scrollIntoViewIfNeeded();
+      await expect.poll(() => refused).toBe(2);
+      // From the keyboard: a toast may lie over the bottom of the screen, and a pointer's scroll would ask again.
+      await failed.getByRole('button', { name: 'Try again' }).focus();
+      await page.keyboard.press('Enter');
+    }
     await expect.poll(() => menu.card('Starters special 20').count()).toBe(1);
     await expect.poll(() => failed.count()).toBe(0);
+    // Only the cards near the screen are in the page: the dishes are counted along a scroll through the category.
+    expect(await menu.dishTitles()).toHaveLength(27);
   });
 });

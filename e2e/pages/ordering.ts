@@ -47,28 +47,59 @@ export class MenuScreen {
     return this.screen.locator('section.products').getByRole('article');
   }
 
+  /**
+   * Scrolls the grid, as a waiter looks for a dish, until its card is drawn: only the cards near the screen are in
+   * the page. From where the grid is, then from its top, half a screen at a time.
+   */
+  async reveal(title: string): Promise<Locator> {
+    const card = this.card(title);
+    const content = this.screen.locator('ion-content');
+    await this.cards().first().waitFor();
+    for (let pass = 0; pass < 2; pass++) {
+      if (pass === 1) {
+        await content.evaluate((element: HTMLElement & { scrollToTop(ms: number): Promise<void> }) =>
+          element.scrollToTop(0),
+        );
+      }
+      for (;;) {
+        await this.screen.locator('section.products .slot').first().waitFor({ state: 'detached' });
+        if ((await card.count()) > 0) {
+          await card.scrollIntoViewIfNeeded();
+          return card;
+        }
+        const atEnd = await content.evaluate(
+          async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+            const scroller = await element.getScrollElement();
+            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) return true;
+            scroller.scrollTop += scroller.clientHeight / 2;
+            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+            return false;
+          },
+        );
+        if (atEnd) break;
+      }
+    }
+    return card;
+  }
+
   /** A tap on a card whose product is not in the cart opens its details. */
   async openCard(title: string): Promise<ItemSheet> {
-    await this.card(title).getByRole('button').first().click();
+    await (await this.reveal(title)).getByRole('button').first().click();
     const sheet = new ItemSheet(this.page);
     await sheet.waitUntilShown();
     return sheet;
   }
 
   async plus(title: string): Promise<void> {
-    await this.card(title)
-      .getByRole('button', { name: `Add one: ${title}` })
-      .click();
+    await (await this.reveal(title)).getByRole('button', { name: `Add one: ${title}` }).click();
   }
 
   async minus(title: string): Promise<void> {
-    await this.card(title)
-      .getByRole('button', { name: `Remove one: ${title}` })
-      .click();
+    await (await this.reveal(title)).getByRole('button', { name: `Remove one: ${title}` }).click();
   }
 
   async quantityOf(title: string): Promise<number> {
-    const card = this.card(title);
+    const card = await this.reveal(title);
     if ((await card.locator('.quantity').count()) === 0) return 0;
     return Number(await card.locator('.quantity').textContent());
   }
@@ -77,6 +108,35 @@ export class MenuScreen {
   async cartCount(): Promise<number> {
     const snapshot = await this.cartButton.ariaSnapshot();
     return Number(/Items in Cart \((\d+)\)/.exec(snapshot)?.[1] ?? NaN);
+  }
+
+  /**
+   * The dishes of the selected category, as a waiter sees them scrolling from its first to its last, half a screen
+   * at a time, each step once its cards are drawn: only the cards near the screen are in the page.
+   */
+  async dishTitles(): Promise<string[]> {
+    const content = this.screen.locator('ion-content');
+    const seen = new Set<string>();
+    await this.cards().first().waitFor();
+    await content.evaluate((element: HTMLElement & { scrollToTop(ms: number): Promise<void> }) =>
+      element.scrollToTop(0),
+    );
+    for (;;) {
+      await this.screen.locator('section.products .slot').first().waitFor({ state: 'detached' });
+      const titles = await this.cards().evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
+      for (const title of titles) if (title) seen.add(title);
+      const atEnd = await content.evaluate(
+        async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+          const scroller = await element.getScrollElement();
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) return true;
+          scroller.scrollTop += scroller.clientHeight / 2;
+          // The scroll is handled and the window drawn within two frames.
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          return false;
+        },
+      );
+      if (atEnd) return [...seen];
+    }
   }
 
   /** Scrolls the product grid to its end, where the next page is asked for. */

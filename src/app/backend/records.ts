@@ -119,7 +119,8 @@ export interface Product extends ExtraMembers {
 
 export interface ProductPage extends ExtraMembers {
   data: Product[];
-  meta: { current_page: number; last_page: number };
+  /** `total` and `per_page` when the backend gives them (not every backend does; the menu reads them with care). */
+  meta: { current_page: number; last_page: number; total?: unknown; per_page?: unknown };
 }
 
 export const ORDER_STATUSES = [

@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 
 import { aCategory, aProduct } from '../backend/record-builders';
 import type { ProductPage } from '../backend/records';
-import { MenuCategories, type ScrollEvent } from './menu-categories';
+import { MenuCategories, type ScrollEvent, menuSlots } from './menu-categories';
 
 /** Every page request waits for the test to answer it. */
 class FakePages {
@@ -16,6 +16,17 @@ class FakePages {
   answer(index: number, ids: number[], current: number, last: number): void {
     const { answer } = this.requests[index];
     answer.next({ data: ids.map((id) => aProduct({ id })), meta: { current_page: current, last_page: last } });
+    answer.complete();
+  }
+
+  /** An answer that says the category's size, as this backend's does. */
+  answerCounted(index: number, ids: number[], total: number, perPage = 2): void {
+    const { answer, page } = this.requests[index];
+    const last = Math.max(1, Math.ceil(total / perPage));
+    answer.next({
+      data: ids.map((id) => aProduct({ id })),
+      meta: { current_page: page, last_page: last, total, per_page: perPage },
+    });
     answer.complete();
   }
 
@@ -133,5 +144,96 @@ describe('choosing a category', () => {
     menu.abandon();
     pages.answer(0, [1], 1, 1);
     expect(ids(0)).toEqual([]);
+  });
+});
+
+describe('a category whose size the backend tells', () => {
+  /** The places of the selected category: a dish id, or "p<page>" for a place whose page is not in. */
+  function places(): (number | string)[] {
+    return menuSlots(menu.selected()).map((slot) => (slot.product ? slot.product.id : `p${slot.page}`));
+  }
+
+  function asked(): number[] {
+    return pages.requests.map((r) => r.page);
+  }
+
+  it('keeps a place for every dish from the first answer, and asks only for the pages the grid shows', () => {
+    menu.loadProductsForIndex(0);
+    pages.answerCounted(0, [1, 2], 7);
+    expect(places()).toEqual([1, 2, 'p2', 'p2', 'p3', 'p3', 'p4']);
+
+    menu.showSlots(0, 5, 7, true);
+    expect(asked()).toEqual([1, 3, 4]);
+    pages.answerCounted(2, [7], 7);
+    pages.answerCounted(1, [5, 6], 7);
+    expect(places()).toEqual([1, 2, 'p2', 'p2', 5, 6, 7]);
+    expect(menu.selected()?.allDone).toBe(false);
+
+    menu.showSlots(0, 2, 4, false);
+    pages.answerCounted(3, [3, 4], 7);
+    expect(places()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(menu.selected()?.allDone).toBe(true);
+    menu.showSlots(0, 0, 7, true);
+    expect(asked()).toEqual([1, 3, 4, 2]);
+  });
+
+  it('asks for a page once while it loads, however often the grid shows it', () => {
+    menu.loadProductsForIndex(0);
+    pages.answerCounted(0, [1, 2], 6);
+    menu.showSlots(0, 2, 4, false);
+    menu.showSlots(0, 3, 4, true);
+    expect(asked()).toEqual([1, 2]);
+    expect(menu.selected()?.isLoading).toBe(true);
+  });
+
+  it('a failed page is asked again by the waiter (a scroll, the retry control, a tap), never by the screen alone', () => {
+    menu.loadProductsForIndex(0);
+    pages.answerCounted(0, [1, 2], 4);
+    menu.showSlots(0, 2, 4, false);
+    pages.fail(1);
+    expect(menu.selected()?.loadFailed).toBe(true);
+    menu.showSlots(0, 2, 4, false);
+    expect(asked()).toEqual([1, 2]);
+
+    menu.showSlots(0, 2, 4, true);
+    pages.fail(2);
+    menu.retry(0);
+    pages.fail(3);
+    menu.slideLoadProduct(0);
+    pages.answerCounted(4, [3, 4], 4);
+    expect(asked()).toEqual([1, 2, 2, 2, 2]);
+    expect(places()).toEqual([1, 2, 3, 4]);
+    expect(menu.selected()?.loadFailed).toBe(false);
+  });
+
+  it('a page that comes with fewer dishes than counted (some dropped) closes up its places', () => {
+    menu.loadProductsForIndex(0);
+    pages.answerCounted(0, [1], 4);
+    expect(places()).toEqual([1, 'p2', 'p2']);
+    menu.showSlots(0, 1, 2, false);
+    pages.answerCounted(1, [3, 4], 4);
+    expect(places()).toEqual([1, 3, 4]);
+  });
+
+  it('a count that changes between answers keeps the pages already in', () => {
+    menu.loadProductsForIndex(0);
+    pages.answerCounted(0, [1, 2], 3);
+    menu.showSlots(0, 2, 3, false);
+    pages.answerCounted(1, [3, 4], 4);
+    expect(places()).toEqual([1, 2, 3, 4]);
+    expect(menu.selected()?.allDone).toBe(true);
+  });
+
+  it.each([
+    { name: 'no total', meta: { current_page: 1, last_page: 2, per_page: 2 } },
+    { name: 'a total that is not a count', meta: { current_page: 1, last_page: 2, total: '4', per_page: 2 } },
+    { name: 'no page size', meta: { current_page: 1, last_page: 2, total: 4, per_page: 0 } },
+  ])('an answer with $name pages in sequence, as it always did', ({ meta }) => {
+    menu.loadProductsForIndex(0);
+    pages.requests[0].answer.next({ data: [aProduct({ id: 1 })], meta });
+    pages.requests[0].answer.complete();
+    expect(places()).toEqual([1]);
+    menu.showSlots(0, 0, 1, false);
+    expect(asked()).toEqual([1, 2]);
   });
 });

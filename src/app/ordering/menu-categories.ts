@@ -13,6 +13,63 @@ export interface CategoryMenuEntry {
   allDone: boolean;
   /** The last page asked for failed; the grid offers to ask again. */
   loadFailed?: boolean;
+  /**
+   * Once the backend has said how many dishes the category holds: every page of it, in order. Pages are then asked
+   * for where the screen is, in any order, and the grid keeps a place for every dish from the start.
+   */
+  pages?: readonly MenuPage[];
+}
+
+/** One page of a category whose size is known. */
+export interface MenuPage {
+  /** Its dishes as received; until then, how many the backend's count leaves for it. */
+  size: number;
+  products?: readonly Product[];
+  state: 'waiting' | 'loading' | 'failed' | 'loaded';
+}
+
+/** A place in a category's grid: a dish, or the place of one whose page is not in yet. */
+export type MenuSlot = { product: Product; page?: undefined } | { product?: undefined; page: number; place: number };
+
+/** The category's places in menu order. */
+export function menuSlots(entry: CategoryMenuEntry | undefined): MenuSlot[] {
+  if (!entry) return [];
+  if (!entry.pages) return entry.menu_items.map((product) => ({ product }));
+  return entry.pages.flatMap((page, i): MenuSlot[] =>
+    page.products
+      ? page.products.map((product) => ({ product }))
+      : Array.from({ length: page.size }, (_, place) => ({ page: i + 1, place })),
+  );
+}
+
+/** The pages whose places lie in `first` to `end` (exclusive). */
+export function pagesOfSlots(pages: readonly MenuPage[], first: number, end: number): number[] {
+  const found: number[] = [];
+  let start = 0;
+  pages.forEach((page, i) => {
+    const size = page.products?.length ?? page.size;
+    if (start < end && start + size > first) found.push(i + 1);
+    start += size;
+  });
+  return found;
+}
+
+/** The pages of a category from an answer's counts, keeping what is already known of them. */
+export function layPages(
+  known: readonly MenuPage[] | undefined,
+  meta: ProductPage['meta'],
+): readonly MenuPage[] | undefined {
+  const { total, per_page: perPage } = meta;
+  if (!isCount(total) || !isCount(perPage) || perPage === 0) return undefined;
+  const last = Math.max(1, Math.ceil(total / perPage));
+  return Array.from({ length: last }, (_, i): MenuPage => {
+    const size = i < last - 1 ? perPage : total - (last - 1) * perPage;
+    return known?.[i] ? { ...known[i], size } : { size, state: 'waiting' };
+  });
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 
 /** The endless-scroll event of the product grid: completed once the page it asked for has arrived or failed. */
@@ -51,28 +108,26 @@ export class MenuCategories {
     const entry = this.list()[index];
     if (!entry) return;
     this.tabIndex.set(index);
-    const asked = Math.max(1, entry.page);
-    this.change(index, { isLoading: true, page: asked });
-    const request = this.fetchPage(entry.category.id, asked).subscribe({
-      next: (page) => {
-        const loaded = this.list()[index];
-        this.change(index, {
-          menu_items: [...loaded.menu_items, ...page.data],
-          isLoading: false,
-          loadFailed: false,
-          allDone: page.meta.current_page === page.meta.last_page,
-        });
-        this.pageAdded(index);
-      },
-      error: (error: unknown) => {
-        console.log('getProductsWithParams', error);
-        this.change(index, { isLoading: false, loadFailed: true, page: asked - 1 });
-        this.completeScroll();
-      },
-      complete: () => this.completeScroll(),
-    });
-    this.requests.add(request);
-    request.add(() => this.requests.delete(request));
+    this.requestPage(index, Math.max(1, entry.page));
+  }
+
+  /**
+   * The grid shows places `first` to `end` (exclusive) of category `index`: the pages they need are asked for. A
+   * page that failed is asked again only when the waiter moved the grid (`byWaiter`), never by the screen's own
+   * redrawing, so that a refusing backend is not asked in a loop.
+   */
+  showSlots(index: number, first: number, end: number, byWaiter: boolean): void {
+    const entry = this.list()[index];
+    if (!entry || entry.allDone) return;
+    if (!entry.pages) {
+      if (end < entry.menu_items.length || (entry.menu_items.length === 0 && !entry.loadFailed)) return;
+      if (byWaiter || !entry.loadFailed) this.loadMore(index);
+      return;
+    }
+    for (const number of pagesOfSlots(entry.pages, first, end)) {
+      const state = entry.pages[number - 1].state;
+      if (state === 'waiting' || (byWaiter && state === 'failed')) this.requestPage(index, number);
+    }
   }
 
   doInfiniteProducts(event: ScrollEvent): void {
@@ -84,21 +139,38 @@ export class MenuCategories {
   loadMore(index: number): void {
     const entry = this.list()[index];
     if (!entry || entry.isLoading || entry.allDone) return;
+    if (entry.pages) {
+      const next = entry.pages.findIndex((page) => page.state === 'waiting' || page.state === 'failed');
+      if (next >= 0) this.requestPage(index, next + 1);
+      return;
+    }
     this.change(index, { isLoading: true, page: entry.page + 1 });
     this.loadProductsForIndex(index);
   }
 
-  /** Asks again for the page that failed. */
+  /** Asks again for the pages that failed. */
   retry(index: number): void {
-    if (this.list()[index]?.loadFailed) this.loadMore(index);
+    const entry = this.list()[index];
+    if (!entry?.loadFailed) return;
+    if (!entry.pages) {
+      this.loadMore(index);
+      return;
+    }
+    entry.pages.forEach((page, i) => {
+      if (page.state === 'failed') this.requestPage(index, i + 1);
+    });
   }
 
-  /** Loaded products show at once; a category still empty asks for its current page again. */
+  /** Loaded products show at once; a category still empty asks for its current page again, and so does a failed one. */
   slideLoadProduct(index: number): void {
     const entry = this.list()[index];
     if (!entry) return;
-    if (entry.isLoading || entry.menu_items.length > 0) this.tabIndex.set(index);
-    else this.loadProductsForIndex(index);
+    if (entry.isLoading || entry.menu_items.length > 0) {
+      this.tabIndex.set(index);
+      if (entry.pages) this.retry(index);
+    } else {
+      this.loadProductsForIndex(index);
+    }
   }
 
   /** Every product loaded in every category. */
@@ -110,6 +182,53 @@ export class MenuCategories {
   abandon(): void {
     for (const request of [...this.requests]) request.unsubscribe();
     this.completeScroll();
+  }
+
+  private requestPage(index: number, asked: number): void {
+    const entry = this.list()[index];
+    if (entry.pages) this.setPage(index, asked, { state: 'loading' });
+    else this.change(index, { isLoading: true, page: asked });
+    const request = this.fetchPage(entry.category.id, asked).subscribe({
+      next: (answer) => {
+        const loaded = this.list()[index];
+        const pages = layPages(loaded.pages, answer.meta);
+        if (pages) {
+          this.change(index, { pages, page: Math.max(loaded.page, asked) });
+          this.setPage(index, asked, { products: answer.data, size: answer.data.length, state: 'loaded' });
+        } else {
+          this.change(index, {
+            menu_items: [...loaded.menu_items, ...answer.data],
+            isLoading: false,
+            loadFailed: false,
+            allDone: answer.meta.current_page === answer.meta.last_page,
+          });
+        }
+        this.pageAdded(index);
+      },
+      error: (error: unknown) => {
+        console.log('getProductsWithParams', error);
+        if (this.list()[index].pages) this.setPage(index, asked, { state: 'failed' });
+        else this.change(index, { isLoading: false, loadFailed: true, page: asked - 1 });
+        this.completeScroll();
+      },
+      complete: () => this.completeScroll(),
+    });
+    this.requests.add(request);
+    request.add(() => this.requests.delete(request));
+  }
+
+  /** Changes one page of a category of known size, and what follows from its pages. */
+  private setPage(index: number, number: number, changes: Partial<MenuPage>): void {
+    const known = this.list()[index].pages;
+    if (!known?.[number - 1]) return;
+    const pages = known.map((page, i) => (i === number - 1 ? { ...page, ...changes } : page));
+    this.change(index, {
+      pages,
+      menu_items: pages.flatMap((page) => page.products ?? []),
+      isLoading: pages.some((page) => page.state === 'loading'),
+      loadFailed: pages.some((page) => page.state === 'failed'),
+      allDone: pages.every((page) => page.state === 'loaded'),
+    });
   }
 
   private change(index: number, changes: Partial<CategoryMenuEntry>): void {

@@ -2,13 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   type OnDestroy,
   afterNextRender,
   computed,
   effect,
   inject,
-  linkedSignal,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { Location } from '@angular/common';
@@ -21,8 +22,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -42,7 +42,8 @@ import { roomMessageKey } from '../cart-limits';
 import { EComService } from '../ecom.service';
 import { ItemInfoPage } from '../item-info/item-info.page';
 import { MenuCardComponent } from '../menu-card/menu-card.component';
-import { MenuCategories, type ScrollEvent } from '../menu-categories';
+import { GridWindow, sameRange, stepOf, windowBounds } from '../grid-window';
+import { MenuCategories, type MenuSlot, menuSlots } from '../menu-categories';
 import { isSoldOut, joinedAddOns, lineToRepeat, minusNeedsCart, plusAction } from '../menu-rules';
 import { MyCartPage } from '../my-cart/my-cart.page';
 import { ProductImageComponent } from '../product-image/product-image.component';
@@ -58,13 +59,19 @@ interface MenuState {
   order?: unknown;
 }
 
-/** How close to its end a grid counts as filling the screen. */
-const FILL_MARGIN_PX = 150;
 /**
- * Cards drawn per frame. A category's first page or a new page (15 dishes) drawn at once took a task of 15–25 ms
- * on a tablet, so a category switch or the endless scroll missed frames; five a frame still came near the deadline.
+ * Cards drawn per frame; the others of the window show as placeholders meanwhile. A page of 15 dishes drawn at once
+ * took a task of 15–25 ms on a tablet, so a category switch or a new page missed frames; five a frame still came
+ * near the deadline.
  */
 const CARDS_PER_FRAME = 3;
+/** The height of a row of cards until one is measured; any guess will do, the first drawn row corrects it. */
+const FIRST_ROW_GUESS_PX = 240;
+/**
+ * How long the grid stays still before the pages it shows are asked for: a fling passes over many pages, and only
+ * those where it stops are wanted.
+ */
+const SETTLE_MS = 120;
 const PLACEHOLDER_CARDS = Array.from({ length: 9 }, (_, i) => i);
 
 /** The menu of one table: categories, paged product cards with their cart counts, and the way into the sheets. */
@@ -82,8 +89,7 @@ const PLACEHOLDER_CARDS = Array.from({ length: 9 }, (_, i) => i);
     IonBadge,
     IonIcon,
     IonContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    IonSpinner,
     TranslatePipe,
     MenuCardComponent,
     ProductImageComponent,
@@ -104,8 +110,12 @@ export class HomePage implements OnDestroy {
   private readonly location = inject(Location);
 
   private readonly content = viewChild(IonContent);
-  private readonly pageEnd = viewChild<ElementRef<HTMLElement>>('pageEnd');
-  private fillWatch?: IntersectionObserver;
+  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+  private readonly injector = inject(Injector);
+  private scroller?: HTMLElement;
+  private sizeWatch?: ResizeObserver;
+  private watchedGrid?: HTMLElement;
+  private settleTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
 
   private readonly navOrder = signal<Order | undefined>(undefined);
@@ -119,7 +129,7 @@ export class HomePage implements OnDestroy {
         ['category', category],
         ['page', page],
       ]),
-    () => this.checkFill(),
+    () => this.afterPage(),
   );
   readonly categoriesMenuItems = this.menu.categoriesMenuItems;
   readonly tabIndex = this.menu.tabIndex;
@@ -132,24 +142,47 @@ export class HomePage implements OnDestroy {
     return order && preloaded?.id === order.id ? preloaded : order;
   });
   protected readonly selected = this.menu.selected;
-  /** How many of the selected category's loaded cards are drawn: a few at a switch, a few more every frame. */
-  private readonly drawnCount = linkedSignal({ source: this.tabIndex, computation: () => CARDS_PER_FRAME });
-  private readonly loadedCount = computed(() => this.selected()?.menu_items.length ?? 0);
-  protected readonly drawnProducts = computed(() => this.selected()?.menu_items.slice(0, this.drawnCount()) ?? []);
+  private readonly slots = computed(() => menuSlots(this.selected()));
+  private readonly gridWindow = new GridWindow(FIRST_ROW_GUESS_PX);
+  /** What the grid's layout and its scroll area measure; the window follows them. */
+  private readonly frame = signal({ step: 0, viewport: 0, gridTop: 0, columns: 1, measured: 0 });
+  protected readonly range = computed(
+    () => {
+      const { step, viewport, gridTop, columns } = this.frame();
+      const { top, bottom } = windowBounds(step, viewport || FIRST_ROW_GUESS_PX * 4);
+      return this.gridWindow.range(this.slots().length, columns, top - gridTop, bottom - gridTop);
+    },
+    { equal: sameRange },
+  );
+  protected readonly windowSlots = computed(() => this.slots().slice(this.range().first, this.range().end));
+  protected readonly slotHeight = computed(() => {
+    this.frame();
+    return Math.max(0, this.gridWindow.estimate() - this.rowGap);
+  });
+  /** The dishes of the window that are drawn as cards: a few more every frame, so that no frame draws many. */
+  protected readonly drawn = signal<ReadonlySet<number>>(new Set());
+  private rowGap = 0;
   protected readonly cartCount = computed(() => this.ecom.getCartItemsCount());
   protected readonly placeholders = PLACEHOLDER_CARDS;
 
   constructor() {
     addIcons({ add, remove, cartOutline, informationCircleOutline });
     this.setUp();
-    afterNextRender(() => void this.watchFill());
+    afterNextRender(() => void this.watchScroll());
     effect((onCleanup) => {
-      if (this.drawnCount() >= this.loadedCount()) return;
-      const frame = requestAnimationFrame(() => {
-        this.drawnCount.update((count) => count + CARDS_PER_FRAME);
-        if (this.drawnCount() >= this.loadedCount()) this.checkFill();
-      });
+      const waiting = this.undrawn();
+      if (waiting.length === 0) return;
+      const frame = requestAnimationFrame(() => this.drawSome(waiting));
       onCleanup(() => cancelAnimationFrame(frame));
+    });
+    effect(() => {
+      this.tabIndex();
+      untracked(() => this.categoryShown());
+    });
+    // The grid element comes and goes with the placeholders of a first page; the size watch follows it.
+    effect(() => {
+      const grid = this.grid()?.nativeElement;
+      untracked(() => this.watchGrid(grid));
     });
   }
 
@@ -159,7 +192,9 @@ export class HomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.fillWatch?.disconnect();
+    this.sizeWatch?.disconnect();
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    clearTimeout(this.settleTimer);
     this.menu.abandon();
   }
 
@@ -172,9 +207,10 @@ export class HomePage implements OnDestroy {
     this.menu.loadProductsForIndex(index);
   }
 
-  doInfiniteProducts(event: Event): void {
-    const target = event.target as unknown as ScrollEvent;
-    this.menu.doInfiniteProducts(target);
+  /** The waiter has moved the grid and it has come to rest: the pages it shows are asked for. */
+  doInfiniteProducts(): void {
+    const { first, end } = this.range();
+    this.menu.showSlots(this.tabIndex(), first, end, true);
   }
 
   loadMore(index: number): void {
@@ -183,7 +219,6 @@ export class HomePage implements OnDestroy {
 
   slideLoadProduct(index: number): void {
     this.menu.slideLoadProduct(index);
-    this.checkFill();
   }
 
   notAddedItem(product: Product): void {
@@ -290,6 +325,10 @@ export class HomePage implements OnDestroy {
     this.menu.retry(index);
   }
 
+  protected slotKey(slot: MenuSlot): string {
+    return slot.product ? `d${slot.product.id}` : `p${slot.page}.${slot.place}`;
+  }
+
   private setUp(): void {
     const state = this.navigationState();
     if (state) {
@@ -317,42 +356,110 @@ export class HomePage implements OnDestroy {
     return state;
   }
 
-  /**
-   * The endless scroll only asks for more when the grid is scrolled; a page that does not fill the screen (a tablet
-   * holds a whole page) would leave the rest of the category out of reach, so the next page is asked for at once.
-   * Whether the grid's end is in sight is an intersection observer's answer: reading the grid's height right after
-   * drawing cards forced a layout in the middle of the frame, and made the frames of a category switch miss their
-   * deadline.
-   */
-  private async watchFill(): Promise<void> {
+  /** The scroll area's position, taken in steps, and its size move the window. */
+  private async watchScroll(): Promise<void> {
     const content = this.content();
-    const end = this.pageEnd()?.nativeElement;
-    if (!content || !end) return;
-    const root = await content.getScrollElement();
+    if (!content) return;
+    const scroller = await content.getScrollElement();
     if (this.destroyed) return;
-    this.fillWatch = new IntersectionObserver(
-      (entries) => {
-        if (entries.at(-1)?.isIntersecting) this.fillScreen();
-      },
-      { root, rootMargin: `0px 0px ${FILL_MARGIN_PX}px 0px` },
-    );
-    this.fillWatch.observe(end);
+    this.scroller = scroller;
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.sizeWatch = new ResizeObserver(() => this.measure());
+    this.sizeWatch.observe(scroller);
+    if (this.watchedGrid) this.sizeWatch.observe(this.watchedGrid);
+    this.measure();
   }
 
-  /** A target observed anew is reported once after the next layout, whether or not it moved. */
-  private checkFill(): void {
-    const end = this.pageEnd()?.nativeElement;
-    if (!this.fillWatch || !end) return;
-    this.fillWatch.unobserve(end);
-    this.fillWatch.observe(end);
+  private readonly onScroll = (): void => {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const step = stepOf(scroller.scrollTop, scroller.clientHeight);
+    if (step !== this.frame().step) this.frame.update((frame) => ({ ...frame, step }));
+    clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => this.doInfiniteProducts(), SETTLE_MS);
+  };
+
+  private watchGrid(grid: HTMLElement | undefined): void {
+    if (this.watchedGrid) this.sizeWatch?.unobserve(this.watchedGrid);
+    this.watchedGrid = grid;
+    if (grid) this.sizeWatch?.observe(grid);
   }
 
+  /**
+   * Reads the grid's layout where the browser has just made it (a resize observer's turn comes after layout, so
+   * nothing is laid out twice): its columns and gap from its style, the height of each drawn row from its cards.
+   */
+  private measure(): void {
+    const scroller = this.scroller;
+    const grid = this.watchedGrid;
+    if (!scroller || this.destroyed) return;
+    const frame = this.frame();
+    let { columns, gridTop, measured } = frame;
+    if (grid) {
+      const style = getComputedStyle(grid);
+      this.rowGap = parseFloat(style.rowGap) || 0;
+      const counted = style.gridTemplateColumns.split(' ').filter(Boolean).length || 1;
+      if (counted !== columns) {
+        columns = counted;
+        this.gridWindow.reset();
+      }
+      gridTop = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      if (this.measureRows(grid, columns)) measured += 1;
+    }
+    const viewport = scroller.clientHeight;
+    const step = stepOf(scroller.scrollTop, viewport);
+    const next = { step, viewport, gridTop, columns, measured };
+    if (Object.entries(next).some(([key, value]) => frame[key as keyof typeof frame] !== value)) this.frame.set(next);
+    this.fillScreen();
+  }
+
+  /** Rows wholly drawn as cards give their height (to the next row's top, or their bottom and the gap). */
+  private measureRows(grid: HTMLElement, columns: number): boolean {
+    const items = [...grid.querySelectorAll<HTMLElement>(':scope > app-menu-card > article, :scope > .slot')];
+    const firstRow = Math.floor(this.range().first / columns);
+    let changed = false;
+    for (let i = 0; i < items.length; i += columns) {
+      const row = items.slice(i, i + columns);
+      if (row.some((item) => item.classList.contains('slot'))) continue;
+      const top = row[0].offsetTop;
+      const next = items[i + columns];
+      const pitch = next
+        ? next.offsetTop - top
+        : Math.max(...row.map((item) => item.offsetTop + item.offsetHeight)) - top + this.rowGap;
+      if (this.gridWindow.measure(firstRow + i / columns, pitch)) changed = true;
+    }
+    return changed;
+  }
+
+  /** The pages the grid shows now are asked for; a failed one waits for the waiter. */
   private fillScreen(): void {
-    // Until every loaded card is drawn the grid is shorter than the category; the last frame's drawing checks again.
-    if (this.drawnCount() < this.loadedCount()) return;
-    // A failed page is asked again by the waiter (a scroll, the retry control), not by a loop of the screen's own.
-    if (this.selected()?.loadFailed) return;
-    this.menu.loadMore(this.tabIndex());
+    const { first, end } = this.range();
+    this.menu.showSlots(this.tabIndex(), first, end, false);
+  }
+
+  private afterPage(): void {
+    afterNextRender(() => this.measure(), { injector: this.injector });
+  }
+
+  /** Another category starts at its first dish, with rows measured anew. */
+  private categoryShown(): void {
+    this.gridWindow.reset();
+    this.drawn.set(new Set());
+    const scroller = this.scroller;
+    if (scroller && scroller.scrollTop > this.frame().gridTop) scroller.scrollTop = 0;
+    this.frame.update((frame) => ({ ...frame, step: 0, measured: frame.measured + 1 }));
+  }
+
+  /** The window's dishes not yet drawn, in menu order. */
+  private undrawn(): Product[] {
+    const drawn = this.drawn();
+    return this.windowSlots().flatMap((slot) => (slot.product && !drawn.has(slot.product.id) ? [slot.product] : []));
+  }
+
+  private drawSome(waiting: readonly Product[]): void {
+    const inWindow = new Set(this.windowSlots().flatMap((slot) => (slot.product ? [slot.product.id] : [])));
+    const kept = [...this.drawn()].filter((id) => inWindow.has(id));
+    this.drawn.set(new Set([...kept, ...waiting.slice(0, CARDS_PER_FRAME).map((product) => product.id)]));
   }
 
   /** One more unit, within the order's limits; at a limit the waiter is told which. */
