@@ -1,122 +1,96 @@
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { constants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { findFile } from './media.js';
 
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-/** Angular's build names each script and style sheet after a hash of its content, e.g. chunk-PJ7UBAGQ.js. */
-const HASHED = /-[A-Z0-9]{8}\.(js|mjs|css)$/;
+/**
+ * Named after a hash of their content, so never changed under their name: Angular's own names (chunk-PJ7UBAGQ.js)
+ * and the chunk optimiser's, which mix the case and may hold `_` and `-`.
+ */
+const HASHED = /-[A-Za-z0-9_-]{8}\.(js|mjs|css)$/;
+/** The service worker's own files: a new build must reach it at once, whatever their names look like. */
+const SERVICE_WORKER_FILES = new Set(['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
 /** Below this, compression saves less than its headers cost. */
 const MIN_COMPRESS_BYTES = 1024;
-/** Fast enough to answer the first request for a file at once; the best quality follows in the background. */
+/** Fast enough to answer at once where the build left no compressed copy (`.br`, `.gz`) beside a file. */
 const QUICK_BROTLI = 5;
 
-interface Variants {
-  raw: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
-}
-
-type Encoding = 'br' | 'gzip';
-
 /**
- * Files of the built app when `APP_DIR` is set; any other page address gets its index.html. Text files go out
- * compressed (brotli or gzip, as the browser accepts), compressed once and kept in memory while the file is
- * unchanged. Hashed files never change under their name and are cached for a year; index.html is checked on
- * every load, so that a new build reaches devices at once.
+ * Files of the built app when `APP_DIR` is set, sent by @fastify/static (the build's `.br` and `.gz` copies where
+ * they exist) and compressed on the way by @fastify/compress where they do not. A page
+ * address (no file extension) that is no file gets index.html, as a single-page app needs; a missing file never
+ * does, nor does the service worker's manifest, which would otherwise install a page as the app's data. Hashed
+ * files are cached for a year; index.html and the service worker's files are checked on every load, so that a new
+ * build reaches devices at once.
  */
-export function appFileFallback(appDir: string) {
+export async function appFileRoutes(app: FastifyInstance, { appDir }: { appDir: string }): Promise<void> {
   const root = resolve(appDir);
-  const cache = new Map<string, { version: string; variants: Promise<Variants> }>();
+  const index = { path: join(root, 'index.html'), name: 'index.html', type: 'text/html; charset=utf-8' };
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: MIN_COMPRESS_BYTES,
+    customTypes: COMPRESSIBLE,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: QUICK_BROTLI } },
+    zlibOptions: { level: 9 },
+  });
+  // After the compression plugin's own onSend on every route here: it names the Vary header in lower case, after
+  // any given, where browsers and caches read one `Vary: Accept-Encoding`.
+  app.addHook('onRoute', (route) => {
+    const given = route.onSend;
+    route.onSend = [...(given === undefined ? [] : Array.isArray(given) ? given : [given]), varyByEncoding];
+  });
 
-  const variantsOf = (path: string, type: string, version: string): Promise<Variants> => {
-    const cached = cache.get(path);
-    if (cached?.version === version) return cached.variants;
-    const variants = compressed(path, type);
-    cache.set(path, { version, variants });
-    variants.catch(() => cache.delete(path));
-    return variants;
-  };
-
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  app.get('/*', async (request, reply) => {
     const path = decodeURIComponentSafe(request.url.split('?')[0]);
-    if (path === undefined || path.startsWith('/api/')) return false;
-    let file = await findFile(root, path.replace(/^\/+/, ''));
-    if (!file) {
-      const accept = request.headers.accept ?? '';
-      if (!accept.includes('text/html')) return false;
-      file = { path: join(root, 'index.html'), type: 'text/html; charset=utf-8' };
-    }
+    if (path === undefined || path.startsWith('/api/')) return reply.callNotFound();
+    const relative = path.replace(/^\/+/, '');
+    const found = await findFile(root, relative);
+    const file = found ? { ...found, name: relative } : isPageAddress(request, relative) ? index : undefined;
+    if (!file) return reply.callNotFound();
+    answerTypes.set(request, file.type);
     const info = await stat(file.path);
-    const version = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
-    const etag = `W/"${version}"`;
-    reply
-      .header('Content-Type', file.type)
-      .header('Cache-Control', cacheControl(file.path, file.type))
-      .header('ETag', etag);
+    const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+    reply.header('Cache-Control', cacheControl(file.name, file.type)).header('ETag', etag);
     // Pictures can carry script (SVG); served on their own they may run none.
     if (file.type.startsWith('image/')) {
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     }
-    if (COMPRESSIBLE.test(file.type)) reply.header('Vary', 'Accept-Encoding');
-    if (request.headers['if-none-match'] === etag) {
-      await reply.code(304).send();
-      return true;
-    }
-    if (!COMPRESSIBLE.test(file.type)) {
-      await reply.send(await readFile(file.path));
-      return true;
-    }
-    const variants = await variantsOf(file.path, file.type, version);
-    const encoding = preferredEncoding(request.headers['accept-encoding'], variants);
-    if (encoding) reply.header('Content-Encoding', encoding);
-    await reply.send(encoding ? variants[encoding] : variants.raw);
-    return true;
-  };
-}
-
-async function compressed(path: string, type: string): Promise<Variants> {
-  const raw = await readFile(path);
-  if (raw.length < MIN_COMPRESS_BYTES || !COMPRESSIBLE.test(type)) return { raw };
-  const brotliAt = (quality: number) =>
-    brotli(raw, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    // Here, not in @fastify/send: it answers in full whenever the request says `Cache-Control: no-cache`, which
+    // fetch() adds to every request that sets If-None-Match itself.
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.sendFile(file.name, root, {
+      cacheControl: false,
+      lastModified: false,
+      etag: false,
+      contentType: false,
     });
-  const [br, gz] = await Promise.all([brotliAt(QUICK_BROTLI), gzipped(raw, { level: 9 })]);
-  const variants: Variants = { raw, br, gzip: gz };
-  brotliAt(constants.BROTLI_MAX_QUALITY).then(
-    (best) => {
-      if (best.length < br.length) variants.br = best;
-    },
-    () => undefined,
-  );
-  return variants;
+  });
 }
 
-function cacheControl(path: string, type: string): string {
-  if (type.startsWith('text/html')) return 'no-cache';
-  if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
+/** A browser's page load of an address of the app's own, which the app's router answers. */
+function isPageAddress(request: FastifyRequest, relative: string): boolean {
+  const last = relative.split('/').pop() ?? '';
+  return !last.includes('.') && (request.headers.accept ?? '').includes('text/html');
+}
+
+/** The type each answer was given: @fastify/static names a compressed copy's by its own table. */
+const answerTypes = new WeakMap<FastifyRequest, string>();
+
+const varyByEncoding: onSendHookHandler = async (request, reply: FastifyReply, payload) => {
+  const type = answerTypes.get(request);
+  if (type === undefined) return payload;
+  reply.header('Content-Type', type);
+  if (COMPRESSIBLE.test(type)) reply.header('Vary', 'Accept-Encoding');
+  return payload;
+};
+
+function cacheControl(name: string, type: string): string {
+  if (type.startsWith('text/html') || SERVICE_WORKER_FILES.has(name)) return 'no-cache';
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
-}
-
-/** The browser's preferred encoding among those it accepts (a q of 0 refuses one) and those at hand. */
-function preferredEncoding(header: string | string[] | undefined, variants: Variants): Encoding | undefined {
-  const accepted = new Map<string, number>();
-  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined);
-    accepted.set(name, q === undefined ? 1 : Number(q));
-  }
-  const wanted = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0 && variants[name] !== undefined;
-  if (wanted('br')) return 'br';
-  if (wanted('gzip')) return 'gzip';
-  return undefined;
 }
 
 function decodeURIComponentSafe(value: string): string | undefined {

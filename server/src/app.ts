@@ -1,3 +1,5 @@
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -18,7 +20,7 @@ import { registerErrorHandlers } from './errors.js';
 import { loadOrCreateKitchenKeys, type KitchenKeys } from './kitchen/keys.js';
 import { kitchenApiRoutes, kitchenPageRoutes } from './kitchen/routes.js';
 import { makerRoutes } from './maker/routes.js';
-import { appFileFallback } from './app-files.js';
+import { appFileRoutes } from './app-files.js';
 import { defaultMediaBase, mediaRoutes } from './media.js';
 import { OrderEvents } from './orders/order-events.js';
 import { orderRoutes } from './orders/routes.js';
@@ -73,8 +75,8 @@ declare module 'fastify' {
     backend: Backend;
   }
   interface FastifyContextConfig {
-    /** `false`: the route never answers another origin, whatever `APP_ORIGIN` allows. */
-    crossOrigin?: boolean;
+    /** `false`: the route never answers another origin, whatever `APP_ORIGIN` allows (read by @fastify/cors). */
+    cors?: false;
   }
 }
 
@@ -119,9 +121,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   useStrictBodyValidation(app);
   useWellFormedJsonBodies(app);
-  registerBrowserRules(app, config.appOrigins);
+  await registerBrowserRules(app, config.appOrigins);
   // Before any plugin: each plugin keeps the handlers that were set when it was registered.
-  registerErrorHandlers(app, config.appDir ? appFileFallback(config.appDir) : undefined);
+  registerErrorHandlers(app);
+  // Files go out through its reply.sendFile only: the routes that send them check each path first.
+  await app.register(fastifyStatic, { serve: false, preCompressed: true });
 
   const realtime = options.firebaseStandIns ? await registerFirebaseStandIns(app, config, backend) : undefined;
   // The outbox replays through whichever applies the publications: a Firebase project's, or the stand-in's.
@@ -206,6 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   await app.register(kitchenApiRoutes, { ...deps, kitchenKeys, prefix: '/kitchen/api' });
   await app.register(mediaRoutes);
+  if (config.appDir) await app.register(appFileRoutes, { appDir: config.appDir });
   return app;
 }
 
@@ -260,26 +265,25 @@ function loggerOptions(given: AppOptions['logger'], level: string): FastifyServe
  * Cross-origin calls from the app's allowed origins (a development server, the native shell), and headers
  * that keep browsers from guessing content types.
  */
-function registerBrowserRules(app: FastifyInstance, origins: readonly string[]): void {
+async function registerBrowserRules(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   const anyOrigin = origins.includes('*');
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.routeOptions.config.crossOrigin === false) return;
-    const origin = request.headers.origin;
-    if (!origin || !(anyOrigin || origins.includes(origin))) return;
-    reply
-      .header('Access-Control-Allow-Origin', origin)
-      .header('Vary', 'Origin')
-      // An order's version, which the app sends back with its update, and whether a create was a repeat.
-      .header('Access-Control-Expose-Headers', 'ETag, Idempotent-Replayed');
-    const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'];
-    if (!preflight) return;
-    const asked = request.headers['access-control-request-headers'];
-    return reply
-      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-      .header('Access-Control-Allow-Headers', typeof asked === 'string' ? asked : 'Content-Type, Authorization')
-      .header('Access-Control-Max-Age', '600')
-      .code(204)
-      .send();
+  });
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const asked = request.headers['access-control-request-headers'];
+      callback(null, {
+        origin: origin !== undefined && (anyOrigin || origins.includes(origin)),
+        // An order's version, which the app sends back with its update, and whether a create was a repeat.
+        exposedHeaders: 'ETag, Idempotent-Replayed',
+        // Only an OPTIONS that asks for a method is a preflight; any other goes on to its route.
+        preflight: request.headers['access-control-request-method'] !== undefined,
+        methods: 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+        allowedHeaders: typeof asked === 'string' ? asked : 'Content-Type, Authorization',
+        maxAge: 600,
+      });
+    },
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 
 /**
  * What a client can act on besides the message: `code` names the kind of refusal, `product_id` the requested line's
@@ -45,11 +45,8 @@ function isDiskFull(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_FULL';
 }
 
-/** Answers a request that no route took with something other than the JSON 404, when it can. */
-export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
-
 /** The one error reply of every route: client errors say what was wrong, server errors say nothing more. */
-export function registerErrorHandlers(app: FastifyInstance, fallback?: NotFoundFallback): void {
+export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       request.log.info({ status: error.statusCode, reason: error.message }, 'request refused');
@@ -82,7 +79,6 @@ export function registerErrorHandlers(app: FastifyInstance, fallback?: NotFoundF
   });
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (fallback && (await fallback(request, reply))) return reply;
     const path = request.url.split('?')[0].slice(0, 200);
     return reply.code(404).send({ message: `There is no ${request.method} ${path} here.` });
   });

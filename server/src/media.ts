@@ -1,7 +1,7 @@
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 
 export const MEDIA_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'media');
@@ -91,19 +91,6 @@ export async function findFile(root: string, relative: string): Promise<{ path: 
   }
 }
 
-export async function sendFile(
-  reply: FastifyReply,
-  file: { path: string; type: string },
-  cacheControl: string,
-): Promise<FastifyReply> {
-  const body = await readFile(file.path);
-  reply.header('Content-Type', file.type).header('Cache-Control', cacheControl);
-  // Pictures can carry script (SVG); served on their own they may run none.
-  if (file.type.startsWith('image/'))
-    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-  return reply.send(body);
-}
-
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/media/*',
@@ -116,7 +103,12 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const { '*': relative } = request.params as { '*': string };
       const file = await findFile(MEDIA_ROOT, relative);
       if (!file) return reply.code(404).send({ message: 'There is no such picture.' });
-      return sendFile(reply, file, 'public, max-age=86400');
+      reply.header('Content-Type', file.type).header('Cache-Control', 'public, max-age=86400');
+      // Pictures can carry script (SVG); served on their own they may run none.
+      if (file.type.startsWith('image/')) {
+        reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      }
+      return reply.sendFile(relative, MEDIA_ROOT, { cacheControl: false, lastModified: false, contentType: false });
     },
   );
 }

@@ -284,10 +284,10 @@ export async function registerPhoneAuth(app: FastifyInstance, options: PhoneAuth
     const scope = plugin.withTypeProvider<SchemaTypeProvider>();
     const path = `${EMULATOR}/v1/projects/:projectId/verificationCodes`;
     const fromWebPage = new AuthApiError('PERMISSION_DENIED', 'Pending codes are not given to web pages.', 403);
-    scope.options(path, { config: { crossOrigin: false } }, async (_request, reply) =>
+    scope.options(path, { config: { cors: false } }, async (_request, reply) =>
       reply.code(403).send(fromWebPage.body()),
     );
-    scope.get(path, { schema: { params: projectParams }, config: { crossOrigin: false } }, async (request, reply) => {
+    scope.get(path, { schema: { params: projectParams }, config: { cors: false } }, async (request, reply) => {
       if (request.headers.origin !== undefined) return reply.code(403).send(fromWebPage.body());
       if (!isLoopback(request)) return reply.code(404).send(new AuthApiError('NOT_FOUND', undefined, 404).body());
       const verificationCodes: PendingCode[] =

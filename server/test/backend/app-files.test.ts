@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 
@@ -19,6 +19,11 @@ describe('the built app beside the API', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDir, 'main.js'), 'console.log(1);');
     writeFileSync(join(appDir, 'chunk-PJ7UBAGQ.js'), SCRIPT);
+    writeFileSync(join(appDir, 'chunk-aB3_x-Yz.js'), SCRIPT);
+    writeFileSync(join(appDir, 'ngsw-worker.js'), SCRIPT);
+    // The build's own best compression, which goes out as it is.
+    writeFileSync(join(appDir, 'chunk-PRECOMP1.js'), SCRIPT);
+    writeFileSync(join(appDir, 'chunk-PRECOMP1.js.br'), brotliCompressSync(`${SCRIPT}// best`));
     writeFileSync(join(appDir, 'assets', 'en.json'), JSON.stringify({ text: 'x'.repeat(4000) }));
     writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     server = await startTestServer({ APP_DIR: appDir });
@@ -46,6 +51,8 @@ describe('the built app beside the API', () => {
     { path: '/api/unknown', accept: 'text/html' },
     { path: '/missing.js', accept: '*/*' },
     { path: '/%2e%2e/%2e%2e/etc/passwd', accept: '*/*' },
+    { path: '/missing.js', accept: 'text/html' },
+    { path: '/ngsw.json', accept: 'text/html' },
   ])('answers $path with the JSON 404', async ({ path, accept }) => {
     const reply = await get(path, accept);
     expect(reply.status).toBe(404);
@@ -77,10 +84,20 @@ describe('the built app beside the API', () => {
       if (encoding) expect(body.length).toBeLessThan(SCRIPT.length / 3);
     });
 
+    it("sends the build's own brotli copy of a file where there is one", async () => {
+      const { headers, body } = await fetchRaw('/chunk-PRECOMP1.js', { 'Accept-Encoding': 'gzip, br' });
+
+      expect(headers['content-encoding']).toBe('br');
+      expect(headers['vary']).toBe('Accept-Encoding');
+      expect(brotliDecompressSync(body).toString()).toBe(`${SCRIPT}// best`);
+    });
+
     it.each([
       { path: '/chunk-PJ7UBAGQ.js', cacheControl: 'public, max-age=31536000, immutable' },
       { path: '/', cacheControl: 'no-cache' },
       { path: '/table-selection', cacheControl: 'no-cache' },
+      { path: '/chunk-aB3_x-Yz.js', cacheControl: 'public, max-age=31536000, immutable' },
+      { path: '/ngsw-worker.js', cacheControl: 'no-cache' },
       { path: '/assets/en.json', cacheControl: 'public, max-age=3600' },
     ])('lets browsers keep $path as "$cacheControl"', async ({ path, cacheControl }) => {
       const reply = await get(path);
