@@ -1,13 +1,9 @@
-import type { JWTVerifyGetKey } from 'jose';
-import type { LoginService } from './auth/service.js';
-import type { CommitGroup } from './commit-group.js';
 import { createTokenRepository } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { createCouponRepository } from './coupons/repository.js';
 import { ensurePrivateDir, openDatabase, type Db } from './db.js';
 import { backendMigrations } from './migrations.js';
 import { createOrderRepository } from './orders/repository.js';
-import type { OrderService } from './orders/service.js';
 import { createProductRepository } from './products/repository.js';
 import { createSettingsRepository } from './settings/repository.js';
 import { createUserRepository } from './users/repository.js';
@@ -37,15 +33,4 @@ export function createBackend(db: Db, config: Pick<Config, 'tokenTtlMs'>) {
     settings: createSettingsRepository(db),
     tokens: createTokenRepository(db, config.tokenTtlMs),
   };
-}
-
-/** What every route plugin of the backend is given. */
-export interface RouteDeps {
-  backend: Backend;
-  config: Config;
-  idTokenKeys: JWTVerifyGetKey;
-  loginService: LoginService;
-  orderService: OrderService;
-  /** Where order changes run, so that those of one turn share a commit. */
-  commits: CommitGroup;
 }

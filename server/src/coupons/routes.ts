@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteDeps } from '../backend.js';
+import type { RouteDeps } from '../route-deps.js';
 import { sessionOf } from '../auth/session.js';
 import { messageSchema, notFound } from '../errors.js';
 import type { SchemaTypeProvider } from '../schema-types.js';

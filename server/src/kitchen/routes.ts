@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteDeps } from '../backend.js';
+import type { RouteDeps } from '../route-deps.js';
 import { messageSchema, notFound } from '../errors.js';
 import { mediaBase } from '../media.js';
 import { orderIdParamsSchema, orderSchema, statusChangeSchema } from '../orders/schema.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteDeps } from '../backend.js';
+import type { RouteDeps } from '../route-deps.js';
 import type { SchemaTypeProvider } from '../schema-types.js';
 
 /** The maker's contact link for the demo's "buy this app" action; the link itself is a setting. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteDeps } from '../backend.js';
+import type { RouteDeps } from '../route-deps.js';
 import { sessionOf } from '../auth/session.js';
 import { forbidden, messageSchema, notFound } from '../errors.js';
 import { mediaBase } from '../media.js';
