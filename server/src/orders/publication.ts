@@ -1,3 +1,4 @@
+import { boardViewOf } from './board-view.js';
 import type { OrderChange } from './order-events.js';
 import type { RawOrder } from './schema.js';
 
@@ -50,11 +51,12 @@ export function publishedOrdersIn(value: unknown): Map<number, PublishedOrder> {
 }
 
 /**
- * The whole order under "orders", and its served lines under "order_products" when they may have changed (and
- * always on a replay, which cannot tell). Both land in one update, so a board never sees one without the other.
+ * The board's view of the order (`boardViewOf`) under "orders", and its served lines under "order_products" when
+ * they may have changed (and always on a replay, which cannot tell). Both land in one update, so a board never sees
+ * one without the other.
  */
 export function orderPublication(vendorId: number, order: RawOrder, kind: OrderChange['kind'] | 'replay'): Publication {
-  const records: Record<string, unknown> = { [`orders/${order.id}`]: { data: order } };
+  const records: Record<string, unknown> = { [`orders/${order.id}`]: { data: boardViewOf(order) } };
   if (kind === 'created' || kind === 'served' || kind === 'replay') {
     records[`order_products/${order.id}`] = { order_id: order.id, product_ids_done: servedLineIds(order.meta) };
   }
