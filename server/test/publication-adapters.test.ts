@@ -201,6 +201,43 @@ describe.each(ADAPTERS)('what the server publishes, through $name', (adapter) =>
     ]);
   });
 
+  it('publishes what the board reads of an order, and none of its whole product records', async () => {
+    await startServer();
+    const bearer = await signIn();
+    const { order } = await placeOrder(bearer);
+    const published = recorder<unknown>();
+    onValue(ref(board.db, `vendors/${vendorId}/orders/${order.id}`), (snapshot) => published.push(snapshot.val()));
+
+    const record = await published.when((value) => value !== null);
+
+    // The database keeps no empty lists: no served lines, no add-ons.
+    expect(record).toEqual({
+      data: {
+        id: order.id,
+        status: 'new',
+        created_at: order.created_at,
+        updated_at: order.updated_at,
+        subtotal: order.subtotal,
+        taxes: order.taxes,
+        total: order.total,
+        meta: { table: 3, source: 'emenu' },
+        products: order.products.map((line) => ({
+          id: line.id,
+          quantity: line.quantity,
+          total: line.total,
+          vendor_product: {
+            product: {
+              title: line.vendor_product.product.title,
+              meta: { food_type: line.vendor_product.product.meta.food_type },
+            },
+          },
+        })),
+      },
+    });
+    expect(order.taxes).toBeGreaterThan(0);
+    expect(order.products.map((line) => line.vendor_product.product.title)).toEqual(['Ramen', 'Green Tea']);
+  });
+
   it('brings an order that its database never took to the board when the server starts again', async () => {
     await startServer(unreachable);
     const { order } = await placeOrder(await signIn());

@@ -4,7 +4,14 @@ import { deferred } from '../shell/testing/deferred';
 import { LogoutGesture } from './logout-gesture';
 import { TableActions } from './table-actions';
 import { TableBoard } from './table-board';
-import { aBoardProfile, aTableOrder, FakeBoardBackend, NOW, VENDOR_ID } from './testing/board-fixtures';
+import {
+  aBoardProfile,
+  aBoardSizedRecord,
+  aTableOrder,
+  FakeBoardBackend,
+  NOW,
+  VENDOR_ID,
+} from './testing/board-fixtures';
 import { FakeRealtimeDatabase } from './testing/fake-realtime-database';
 
 const STATUS_3 = `vendors/${VENDOR_ID}/table_status/3`;
@@ -228,6 +235,44 @@ describe('TableActions.orderForResult: what a sheet’s result acts on', () => {
     const { actions, board } = await aBoardWith([aTableOrder(77, 3)]);
     board.leave();
     expect(actions.orderForResult(3, 77)).toBeUndefined();
+  });
+});
+
+describe('TableActions.orderToEdit: the order "Add Item" builds on', () => {
+  it('reads the order afresh, whole, and puts it on the board over its realtime record', async () => {
+    const { actions, backend, board, realtime } = await aBoardWith([aTableOrder(77, 3)]);
+    realtime.deliver(`vendors/${VENDOR_ID}/orders`, 'child_changed', { data: aBoardSizedRecord(77, 3) });
+    expect(board.orderOn(3)?.payment).toBeUndefined();
+
+    const outcome = actions.orderToEdit(3, 77);
+    expect(backend.fetched).toEqual([77]);
+    backend.answerOrder(aTableOrder(77, 3, { status: 'prepared' }));
+
+    const order = await outcome;
+    expect(order).toMatchObject({ id: 77, status: 'prepared', payment: { payment_method: { slug: 'cod' } } });
+    expect(typeof order === 'object' && order.products[0].vendor_product.product.vendor_products).toHaveLength(1);
+    expect(board.orderOn(3)?.status).toBe('prepared');
+  });
+
+  it.each([
+    { name: 'closed meanwhile', reply: aTableOrder(77, 3, { status: 'complete' }), outcome: 'gone', holder: undefined },
+    { name: 'that cannot be read', reply: undefined, outcome: 'failed', holder: 77 },
+  ])('an order $name is nothing to add to', async ({ reply, outcome, holder }) => {
+    const { actions, backend, board } = await aBoardWith([aTableOrder(77, 3)]);
+
+    const edit = actions.orderToEdit(3, 77);
+    if (reply) backend.answerOrder(reply);
+    else backend.failOrder(0);
+
+    expect(await edit).toBe(outcome);
+    expect(board.orderOn(3)?.id).toBe(holder);
+  });
+
+  it('an order that has left the table before is not read', async () => {
+    const { actions, backend } = await aBoardWith([aTableOrder(78, 3)]);
+
+    expect(await actions.orderToEdit(3, 77)).toBe('gone');
+    expect(backend.fetched).toEqual([]);
   });
 });
 

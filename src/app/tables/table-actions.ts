@@ -20,6 +20,9 @@ export type FreeTableOutcome = 'open-menu' | 'taken';
 
 export type ClearOutcome = 'cleared' | 'failed';
 
+/** The order to add items to, as the backend holds it now; or why there is none. */
+export type EditOutcome = Order | 'gone' | 'failed';
+
 /** How the status check before opening a free table waits. */
 export interface StatusCheck {
   /** The read counts as failed once it has waited this long. */
@@ -103,6 +106,26 @@ export class TableActions {
     if (this.board.isLeft) return undefined;
     const current = this.board.orderOn(table);
     return current && sameOrderId(current.id, shownOrderId) ? current : undefined;
+  }
+
+  /**
+   * The order that "Add Item" builds on, read afresh from the backend: the board holds an order as the realtime data
+   * gives it, without the products' offers, categories and pictures that cart lines are made of, nor the customer
+   * and payment fields that an update repeats. The fresh order goes on the board too; one that has left the table
+   * meanwhile is nothing to add to.
+   */
+  async orderToEdit(table: number, shownOrderId: unknown): Promise<EditOutcome> {
+    const shown = this.orderForResult(table, shownOrderId);
+    if (!shown) return 'gone';
+    let order: Order;
+    try {
+      order = await this.board.subscriptions.request(this.backend.getOrder(shown.id));
+    } catch (error) {
+      console.log('getOrder', error);
+      return 'failed';
+    }
+    this.board.updateOrderInList(order.id, order);
+    return this.orderForResult(table, order.id) ? order : 'gone';
   }
 
   /** `order_id` stays in the record, as the claim's history. */

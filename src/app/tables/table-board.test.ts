@@ -5,6 +5,7 @@ import { TableBoard } from './table-board';
 import type { OrderAge } from './table-slot';
 import {
   aBoardProfile,
+  aBoardSizedRecord,
   aTableOrder,
   FakeBoardBackend,
   MINUTE,
@@ -287,6 +288,33 @@ describe('TableBoard: live order changes', () => {
     expect(JSON.stringify(log.mock.calls)).not.toMatch(/Smith|Margherita/);
     realtime.deliver(ORDERS, 'child_changed', changeOf(aTableOrder(1, 1, { status: 'prepared' })));
     expect(board.orderOn(1)?.status).toBe('prepared');
+  });
+});
+
+describe('TableBoard: a board-sized record from the realtime data', () => {
+  it('is normalised and shows on its card: lines, add-ons, served lines, age and amounts', async () => {
+    const { board, realtime } = await aLoadedBoard([aTableOrder(1, 1), aTableOrder(2, 2)]);
+
+    realtime.deliver(ORDERS, 'child_changed', { data: aBoardSizedRecord(2, 2, [11]) });
+    vi.advanceTimersByTime(1000);
+
+    const order = board.orderOn(2)!;
+    expect(order.products.map((line) => [line.vendor_product.product.title, line.quantity, line.done])).toEqual([
+      ['Margherita', 2, true],
+      ['Wings', 1, false],
+    ]);
+    expect(order.products.map((line) => [line.addonChoiceToShow, line.total_toshow])).toEqual([
+      [undefined, '£18.00'],
+      ['Hot sauce', '£3.00'],
+    ]);
+    expect([order.show_serve_items, order.total_toshow, order.subtotal_toshow, order.taxes_toshow]).toEqual([
+      1,
+      '£23.10',
+      '£21.00',
+      '£2.10',
+    ]);
+    expect([order.delivery_fee_toshow, order.discount_toshow]).toEqual([undefined, undefined]);
+    expect(ageOf(board, 2)?.showOrderPalceTime).toMatch(/^00:05:0\d$/);
   });
 });
 

@@ -6,6 +6,8 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { setupOrder } from '../../backend/normalize-order';
 import { aProduct, anAddonChoice, anOrder, anOrderLine } from '../../backend/record-builders';
 import type { Order } from '../../backend/records';
+import { readChangedOrder } from '../live-records';
+import { aBoardSizedRecord } from '../testing/board-fixtures';
 import { OrderDetailPage } from './order-detail.page';
 
 const texts = {
@@ -120,6 +122,24 @@ describe('OrderDetailPage', () => {
     expect(items[0].querySelector('.item-line')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Margherita 2x£18.00');
     expect(items[0].querySelectorAll('.addon')).toHaveLength(0);
     expect([...items[1].querySelectorAll('.addon')].map((row) => row.textContent?.trim())).toEqual(['Olives', 'Basil']);
+  });
+
+  it('shows a board-sized record from the realtime data: its lines, marks, add-ons and amounts', () => {
+    const order = readChangedOrder({ data: aBoardSizedRecord(123, 3) })!;
+    setupOrder(order, { currency_icon: '£', locale: 'en' });
+    const { element, rows } = setUp(order);
+
+    const items = [...element.querySelectorAll('.item')].map((item) => ({
+      line: item.querySelector('.item-line')?.textContent?.replace(/\s+/g, ' ').trim(),
+      mark: item.querySelector('img')?.getAttribute('alt'),
+      addons: [...item.querySelectorAll('.addon')].map((row) => row.textContent?.trim()),
+    }));
+    expect(items).toEqual([
+      { line: 'Margherita 2x£18.00', mark: 'Vegetarian', addons: [] },
+      { line: 'Wings 1x£3.00', mark: 'Non-vegetarian', addons: ['Hot sauce'] },
+    ]);
+    expect(element.querySelector('.summary')?.textContent?.replace(/\s+/g, ' ')).toContain('Table 3');
+    expect(rows()).toEqual(['Sub Total £21.00', 'Service Fee £2.10', 'Amount to pay £23.10']);
   });
 
   it('shows a status without a text as its key', () => {

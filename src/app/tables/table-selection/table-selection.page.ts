@@ -227,7 +227,15 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     const target = this.actions.orderForResult(table, order.id);
     if (!target) return;
     if (result === 'clear') await this.completeOrder(table, target);
-    else if (result === 'edit') void this.nav.navigateForward(ROUTE_MENU, { state: { order: target } });
+    else if (result === 'edit') await this.addItems(table, target);
+  }
+
+  private async addItems(table: number, shown: BoardOrder): Promise<void> {
+    await this.showLoading();
+    const outcome = await this.actions.orderToEdit(table, shown.id);
+    await this.hideLoading();
+    if (outcome === 'failed') this.ui.presentToast(this.text('order_load_err'));
+    else if (outcome !== 'gone') void this.nav.navigateForward(ROUTE_MENU, { state: { order: outcome } });
   }
 
   private async openFreeTable(table: number): Promise<void> {

@@ -38,6 +38,39 @@ export function aTableOrder(
   });
 }
 
+/**
+ * A raw dine-in order as the realtime data holds it for the boards: the backend's board-sized view (no product
+ * records, no customer or payment, no amount of 0) as the database gives it back (no empty lists). Lines 11 and 12,
+ * line 12 with an add-on.
+ */
+export function aBoardSizedRecord(id: number, table: number, served?: number[]): Record<string, unknown> {
+  return {
+    id,
+    status: 'preparing',
+    created_at: new Date(NOW - 5 * MINUTE).toISOString(),
+    updated_at: new Date(NOW - MINUTE).toISOString(),
+    subtotal: 21,
+    taxes: 2.1,
+    total: 23.1,
+    meta: { table, source: 'emenu', ...(served ? { product_ids_done: served } : {}) },
+    products: [
+      {
+        id: 11,
+        quantity: 2,
+        total: 18,
+        vendor_product: { product: { title: 'Margherita', meta: { food_type: 'veg' } } },
+      },
+      {
+        id: 12,
+        quantity: 1,
+        total: 3,
+        vendor_product: { product: { title: 'Wings', meta: { food_type: 'non_veg' } } },
+        addon_choices: [{ addon_choice: { title: 'Hot sauce' } }],
+      },
+    ],
+  };
+}
+
 /** The same order as the backend client hands it over: normalised. */
 export function normalised(order: Order): Order {
   setupOrder(order, settings);
