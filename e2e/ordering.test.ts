@@ -401,7 +401,7 @@ function holdCreates(page: Page): { reached(n: number): Promise<void>; release()
 }
 
 describe('retries and races against the backend', () => {
-  it('a create whose answer is lost after the server stored it, retried from the cart, gives one order', async ({
+  it('a create whose answer is lost after the server stored it waits on the device and goes again with its key: one order', async ({
     skip,
   }) => {
     if (!(await backendRetrySafety()).idempotentCreate) skip('the backend does not keep creates idempotent yet');
@@ -416,12 +416,15 @@ describe('retries and races against the backend', () => {
     const menu = await new TableBoardScreen(page).openFreeTable(1);
     await (await menu.openCard('Chicken Wings')).addToCart();
     await (await menu.openCart()).finish();
-    expect(await menu.dismissErrorAlert()).toBe('Something went wrong while placing order.');
+    const confirmation = new ConfirmationScreen(page);
+    await confirmation.waitUntilShown();
+    await confirmation.screen.getByText('the order is saved on this device').waitFor();
 
-    await (await menu.openCart()).finish();
-    await new ConfirmationScreen(page).waitUntilShown();
-    const orders = await ordersOf(1);
-    expect(orders.map((order) => [order.status, ...linesOf(order)])).toEqual([['accepted', '1 × Chicken Wings']]);
+    await expect
+      .poll(async () => (await ordersOf(1)).map((order) => [order.status, ...linesOf(order)]), { timeout: 35_000 })
+      .toEqual([['accepted', '1 × Chicken Wings']]);
+    await confirmation.done();
+    await expect.poll(async () => (await ordersOf(1)).length).toBe(1);
   });
 
   it('a create whose acceptance fails once, retried from the cart, gives one accepted order', async ({ skip }) => {

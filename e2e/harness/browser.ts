@@ -53,6 +53,14 @@ export interface WatchedPage {
   consoleLines: string[];
 }
 
+export interface PageOptions {
+  /**
+   * Whether the app's service worker may run. Blocked unless a test asks for it: requests the worker makes for the
+   * page pass by the page's routes, which many tests rely on.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /**
  * A fresh context with its console recorded, so tests can check what the app logged: empty storage, or the storage
  * given, as an earlier visit left it.
@@ -61,8 +69,13 @@ export async function openPage(
   browser: Browser,
   viewport: Viewport = { width: 1024, height: 768 },
   storageState?: StoredState,
+  options: PageOptions = {},
 ): Promise<WatchedPage> {
-  const context = await browser.newContext({ viewport, storageState });
+  const context = await browser.newContext({
+    viewport,
+    storageState,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message: ConsoleMessage) => consoleLines.push(`${message.type()}: ${message.text()}`));
@@ -72,7 +85,7 @@ export async function openPage(
 
 export interface BrowserSession {
   /** A fresh watched page, closed after the test that opened it; with `storageState`, its storage holds that. */
-  open(viewport?: Viewport, storageState?: StoredState): Promise<WatchedPage>;
+  open(viewport?: Viewport, storageState?: StoredState, options?: PageOptions): Promise<WatchedPage>;
   /**
    * Runs the steps in a fresh page of their own, closes it, and gives what they left stored, IndexedDB included
    * (where the phone sign-in keeps its user): the way to make a stored state once for many tests.
@@ -99,8 +112,8 @@ export function useBrowser(): BrowserSession {
     return browser;
   };
   return {
-    open: async (viewport, storageState) => {
-      const watched = await openPage(started(), viewport, storageState);
+    open: async (viewport, storageState, options) => {
+      const watched = await openPage(started(), viewport, storageState, options);
       opened.push(watched);
       return watched;
     },

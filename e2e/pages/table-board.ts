@@ -147,6 +147,11 @@ export class TableBoardScreen {
     await new MenuScreen(this.page).waitUntilShown();
   }
 
+  /** The card's mark of an order that waits on this device to be sent. */
+  waitingToSend(table: number): Locator {
+    return this.card(table).getByText('Waiting to send', { exact: true });
+  }
+
   /** The card's elapsed time, or null while it shows none. */
   elapsed(table: number): Promise<string | null> {
     return this.textOf(table, '.elapsed');

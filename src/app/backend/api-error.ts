@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
 import { isRecord } from './is-record';
+import { NormalizationError } from './normalization-error';
 
 /** What every failed backend call hands its caller. */
 export interface ApiError {
@@ -24,4 +25,12 @@ export function toApiError(thrown: unknown): ApiError {
 export function backendMessage(error: ApiError): string | undefined {
   const message = isRecord(error.error) ? error.error['message'] : undefined;
   return typeof message === 'string' ? message : undefined;
+}
+
+/**
+ * No reply at all: the network is gone (status 0), or the app's service worker answered for it (504). A reply that
+ * came but could not be shown is a reply.
+ */
+export function reachedNothing(error: ApiError): boolean {
+  return (error.status === 0 && !(error.error instanceof NormalizationError)) || error.status === 504;
 }

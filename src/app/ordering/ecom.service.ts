@@ -4,7 +4,7 @@ import { isRecord, readNumber } from '../backend/record-reading';
 import type { AddonChoice, CouponRecord, Order, OrderLine, OrderQuote, Product } from '../backend/records';
 import { LocalStore } from '../shell/local-store';
 import { Cart, type ExtraCharge } from './cart';
-import { type CartAddOn, CartItem, cartItemId, getProductIdFromCartItemId } from './cart-item';
+import { type CartAddOn, CartItem, cartItemId, getProductIdFromCartItemId, type SavedCartItem } from './cart-item';
 import { fromCents } from './cart-money';
 import {
   type CartOrigin,
@@ -397,9 +397,31 @@ export class EComService {
 
   /** Whether the order already holds exactly the cart's lines and quantities. */
   holdsCart(order: Order): boolean {
-    const wanted = quantities(this.myCart.cartItems);
+    return this.holdsLines(order, this.myCart.cartItems);
+  }
+
+  /** Whether the order already holds exactly these lines and quantities. */
+  holdsLines(order: Order, lines: readonly SavedCartItem[]): boolean {
+    const wanted = quantities(lines);
     const held = quantities(this.orderItems(order));
     return wanted.size === held.size && [...wanted].every(([id, units]) => held.get(id) === units);
+  }
+
+  /** The cart's lines as they are now, in their stored form: a copy that later changes of the cart leave alone. */
+  linesNow(): SavedCartItem[] {
+    return JSON.parse(JSON.stringify(this.myCart.cartItems)) as SavedCartItem[];
+  }
+
+  /** For a cart preloaded from an open order: each line's quantity as the order held it. */
+  preloadedQuantities(): [string, number][] | undefined {
+    return readCartOrigin()?.baseline;
+  }
+
+  /** Lines handed back (a refused order's dishes) join the cart's own, units added to a line of the same id. */
+  putBack(lines: readonly SavedCartItem[]): void {
+    if (lines.length === 0) return;
+    for (const line of lines) this.addUnits({ item: CartItem.fromSaved(line), units: line.quantity });
+    this.store();
   }
 
   /** The version of the given open order that the cart's lines were built on, for the update's If-Match. */
@@ -528,7 +550,7 @@ function unitsOf(line: OrderLine): number {
   return Number.isSafeInteger(line.quantity) && line.quantity >= 1 ? line.quantity : 1;
 }
 
-function quantities(items: readonly CartItem[]): Map<string, number> {
+function quantities(items: readonly SavedCartItem[]): Map<string, number> {
   const map = new Map<string, number>();
   for (const item of items) map.set(item.id, (map.get(item.id) ?? 0) + item.quantity);
   return map;

@@ -7,11 +7,13 @@ import { ApiService } from '../backend/api.service';
 import { tableStatusPath } from '../backend/realtime-paths';
 import { RealtimeDatabase } from '../platform/realtime-database';
 import { APP_CONFIG } from '../shell/app-config';
+import { ConnectionState } from '../shell/connection-state';
 import { LocalStore } from '../shell/local-store';
 import { withTimeLimit } from '../shell/time-limit';
 import { UiElementService } from '../shell/ui-element.service';
 import { EComService } from './ecom.service';
 import { formatAmount } from '../backend/money-format';
+import { OrderOutboxService } from './order-outbox.service';
 import { OrderPlacement, type PlacementTarget } from './order-placement';
 import { refusalText } from './order-refusal';
 import type { ChangedAmount } from './price-check';
@@ -28,6 +30,8 @@ export class OrderPlacementService {
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly config = inject(APP_CONFIG);
+  private readonly connection = inject(ConnectionState);
+  private readonly outbox = inject(OrderOutboxService);
 
   private readonly placement = new OrderPlacement(inject(EComService), this.config, {
     createOrder: (request, key) => firstValueFrom(this.api.createOrder(request, key)),
@@ -37,7 +41,7 @@ export class OrderPlacementService {
     confirmPrices: (changes) => this.confirmPrices(changes),
     wordRefusal: (refusal, dish) =>
       refusalText(refusal, dish, (key, params) => this.translate.instant(key, params) as string),
-    // A read that runs out of time fails like a read error, which lets the placement go on.
+    // A read that runs out of time rejects with a TimeLimitError: the placement keeps the order for later.
     readTableStatus: async (table) =>
       withTimeLimit(
         this.realtime.readOnce(this.realtime.ref(tableStatusPath(vendorId(), table))),
@@ -56,7 +60,9 @@ export class OrderPlacementService {
     presentToast: (key) => this.ui.presentToast(this.translate.instant(key)),
     presentErrorAlert: (key) => void this.ui.presentErrorAlert(this.translate.instant(key)),
     presentErrorText: (text) => void this.ui.presentErrorAlert(text),
-    toConfirmation: () => void this.nav.navigateRoot(ROUTE_CONFIRMED),
+    isOnline: () => this.connection.online(),
+    queue: (order) => this.outbox.enqueue(order),
+    toConfirmation: (queued) => void this.nav.navigateRoot(ROUTE_CONFIRMED, { state: { queued } }),
     toBoard: () => void this.nav.navigateRoot(ROUTE_TABLE_BOARD),
   });
 

@@ -3,8 +3,10 @@ import { anOrder, anOrderLine, aProduct, aVendorProduct } from '../backend/recor
 import type { CreatedOrderReply, Order, OrderQuote } from '../backend/records';
 import type { RealtimeValue } from '../platform/realtime-database';
 import { deferred } from '../shell/testing/deferred';
+import { TimeLimitError } from '../shell/time-limit';
 import { Cart } from './cart';
 import { EComService } from './ecom.service';
+import type { QueuedOrderDraft } from './order-outbox';
 import type { OrderRequest } from './order-request';
 import { OrderPlacement, type PlacementPorts } from './order-placement';
 import type { Refusal } from './order-refusal';
@@ -25,6 +27,8 @@ class FakePorts implements PlacementPorts {
   readonly creates: { request: OrderRequest; key: string }[] = [];
   readonly updates: { id: number; request: OrderRequest; version: string | null }[] = [];
   readonly claims: [number, number][] = [];
+  readonly queued: QueuedOrderDraft[] = [];
+  online = true;
   createAnswers: (() => Promise<CreatedOrderReply>)[] = [];
   updateAnswers: (() => Promise<Order>)[] = [];
   getAnswers: (() => Promise<Order>)[] = [];
@@ -83,8 +87,15 @@ class FakePorts implements PlacementPorts {
   presentErrorAlert(key: string): void {
     this.steps.push(`alert ${key}`);
   }
-  toConfirmation(): void {
-    this.steps.push('confirmed');
+  isOnline(): boolean {
+    return this.online;
+  }
+  queue(order: QueuedOrderDraft): void {
+    this.queued.push(structuredClone(order));
+    this.steps.push(`queue ${order.table}`);
+  }
+  toConfirmation(queued: boolean): void {
+    this.steps.push(queued ? 'confirmed queued' : 'confirmed');
   }
   toBoard(): void {
     this.steps.push('board');
@@ -229,8 +240,8 @@ describe('a new order for a free table', () => {
 
 describe('no double order on retry', () => {
   it.each([
-    { name: 'a lost answer', status: 0 },
-    { name: 'a failed acceptance', status: 500 },
+    { name: 'a server fault', status: 500 },
+    { name: 'a gateway that timed out', status: 502 },
   ])('after $name the retry sends the same body with the same key', async ({ status }) => {
     addCola();
     ports.createAnswers = [fails(status), created()];
@@ -246,7 +257,7 @@ describe('no double order on retry', () => {
 
   it('a key bound to an earlier body (422) settles that create, then updates it to the cart', async () => {
     addCola();
-    ports.createAnswers = [fails(0)];
+    ports.createAnswers = [fails(500)];
     await placement.orderConfirm({ tableNumber: 4 });
     addCola();
     ports.createAnswers = [
@@ -378,9 +389,9 @@ describe('a refusal is told apart from a reused key', () => {
   const soldOut = (productId: number) =>
     fails(422, { message: 'Sold out.', code: 'out_of_stock', product_id: productId });
 
-  it('a plain 422 after a lost answer replays nothing: the earlier body is forgotten, the reason shown', async () => {
+  it('a plain 422 after a server fault replays nothing: the earlier body is forgotten, the reason shown', async () => {
     addCola();
-    ports.createAnswers = [fails(0)];
+    ports.createAnswers = [fails(500)];
     await placement.orderConfirm({ tableNumber: 4 });
     ecom.removeOrDecrementCartItem(ecom.getCartItems()[0]);
     ecom.addOrIncrementCartItem(ecom.genCartItemFromProduct(pizzaProduct(), []));
@@ -502,5 +513,104 @@ describe('the confirmation claims only what the backend made', () => {
     expect(ports.steps).not.toContain('confirmed');
     expect(ports.steps.at(-1)).toBe('alert order_kept_lines');
     expect(ecom.getCartItems().map((line) => [line.id, line.quantity])).toEqual([['401', 2]]);
+  });
+});
+
+describe('an order that cannot be sent now is kept for later', () => {
+  it('offline at the tap: kept as the cart was, no read, nothing sent, the cart emptied, the confirmation says so', async () => {
+    addCola();
+    ports.online = false;
+    expect(await placement.orderConfirm({ tableNumber: 4 })).toBe(true);
+
+    expect(ports.steps).toEqual(['queue 4', 'dismiss', 'confirmed queued']);
+    expect(ports.queued).toEqual([
+      {
+        key: expect.any(String),
+        table: 4,
+        request: expect.objectContaining({ products: [{ id: 402, quantity: 1, addons: [] }] }),
+        lines: [expect.objectContaining({ id: '402', quantity: 1 })],
+      },
+    ]);
+    expect(ports.creates).toEqual([]);
+    expect(ecom.getCartItems()).toEqual([]);
+  });
+
+  it('a second tap after the first has taken the cart does nothing', async () => {
+    addCola();
+    ports.online = false;
+    const first = placement.orderConfirm({ tableNumber: 4 });
+    const second = placement.orderConfirm({ tableNumber: 4 });
+    expect(await first).toBe(true);
+    expect(await second).toBe(false);
+    expect(await placement.orderConfirm({ tableNumber: 4 })).toBe(false);
+    expect(ports.queued).toHaveLength(1);
+  });
+
+  it('a table check that runs out of time keeps the order for later; a failed one lets it go ahead', async () => {
+    addCola();
+    ports.tableStatus = () => Promise.reject(new TimeLimitError('table status read', 3000));
+    await placement.orderConfirm({ tableNumber: 4 });
+    expect(ports.steps).toEqual(['loading just_moment', 'read 4', 'dismiss', 'queue 4', 'dismiss', 'confirmed queued']);
+    expect(ports.creates).toEqual([]);
+  });
+
+  it('the order is the cart at the tap: a dish added while the table is checked does not go with it', async () => {
+    addCola();
+    const read = deferred<RealtimeValue>();
+    ports.tableStatus = () => read.promise;
+    ports.createAnswers = [created()];
+    const placed = placement.orderConfirm({ tableNumber: 4 });
+    ecom.addOrIncrementCartItem(ecom.genCartItemFromProduct(pizzaProduct(), []));
+    read.resolve({ exists: false, value: null });
+    await placed;
+    expect(ports.creates[0].request.products).toEqual([{ id: 402, quantity: 1, addons: [] }]);
+  });
+
+  it.each([
+    { name: 'no reply', status: 0 },
+    { name: "the service worker's stand-in for no reply", status: 504 },
+  ])('a create with $name is kept with the key and the body it went with', async ({ status }) => {
+    addCola();
+    ports.createAnswers = [fails(status)];
+    await placement.orderConfirm({ tableNumber: 4 });
+
+    expect(ports.steps.slice(-4)).toEqual(['create', 'queue 4', 'dismiss', 'confirmed queued']);
+    expect(ports.queued[0].key).toBe(ports.creates[0].key);
+    expect(ports.queued[0].request).toEqual(ports.creates[0].request);
+    expect(ecom.getCartItems()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'offline at the tap', online: false, update: [] },
+    { name: 'with no reply to the update', online: true, update: [fails(0)] },
+  ])('"Add Item" $name is kept with its order, version and what the order held', async ({ online, update }) => {
+    ecom.preloadOrder(anOpenOrder());
+    addCola();
+    ports.online = online;
+    ports.updateAnswers = update;
+    await placement.orderConfirm({ order: anOpenOrder() });
+
+    expect(ports.queued).toEqual([
+      expect.objectContaining({
+        table: 3,
+        order_id: 900,
+        version: '2025-01-02T10:00:00.000Z',
+        baseline: [['401', 2]],
+        lines: [expect.objectContaining({ id: '401', quantity: 2 }), expect.objectContaining({ id: '402' })],
+      }),
+    ]);
+    expect(ports.steps.at(-1)).toBe('confirmed queued');
+  });
+
+  it('the next screen opens only once the cart sheet has closed', async () => {
+    addCola();
+    ports.online = false;
+    const closed = deferred();
+    const placed = placement.orderConfirm({ tableNumber: 4, sheetClosed: closed.promise });
+    await Promise.resolve();
+    expect(ports.steps).not.toContain('confirmed queued');
+    closed.resolve();
+    await placed;
+    expect(ports.steps.at(-1)).toBe('confirmed queued');
   });
 });

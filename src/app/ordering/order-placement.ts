@@ -1,12 +1,16 @@
 import { signal } from '@angular/core';
 
-import type { ApiError } from '../backend/api-error';
+import { type ApiError, reachedNothing } from '../backend/api-error';
 import { isRecord, readNumber } from '../backend/record-reading';
 import type { CreatedOrderReply, Order, OrderQuote } from '../backend/records';
 import type { RealtimeValue } from '../platform/realtime-database';
 import type { AppConfig } from '../shell/app-config';
+import { TimeLimitError } from '../shell/time-limit';
 import { AppKeys } from '../shell/app-keys';
+import type { SavedCartItem } from './cart-item';
+import { newIdempotencyKey } from './cart-storage';
 import type { EComService } from './ecom.service';
+import type { QueuedOrderDraft } from './order-outbox';
 import type { OrderRequest, PaymentMethodChoice } from './order-request';
 import { orderVersion } from './order-version';
 import { isKeyReuse, type Refusal, refusalOf } from './order-refusal';
@@ -16,6 +20,8 @@ import { type ChangedAmount, changedAmounts } from './price-check';
 export interface PlacementTarget {
   tableNumber?: number;
   order?: Order | null;
+  /** Settles when the cart sheet has closed: the next screen opens only then, never under the closing sheet. */
+  sheetClosed?: Promise<unknown>;
 }
 
 /** Everything a placement reaches outside the cart; texts are translation keys. */
@@ -29,7 +35,10 @@ export interface PlacementPorts {
   confirmPrices(changes: ChangedAmount[]): Promise<boolean>;
   /** The text a refusal is shown with: the app's own words where it knows the case, with the dish's title. */
   wordRefusal(refusal: Refusal, dishTitle: string | undefined): string;
-  /** Rejects when the read fails, also when the table cannot name a place. */
+  /**
+   * Rejects when the read fails, also when the table cannot name a place; with a TimeLimitError when it has not
+   * answered within its time limit.
+   */
   readTableStatus(tableNumber: number): Promise<RealtimeValue>;
   /** Not waited for; its outcome is not observed. */
   claimTable(tableNumber: number, orderId: number): void;
@@ -39,14 +48,30 @@ export interface PlacementPorts {
   presentErrorAlert(key: string): void;
   /** An error alert with a text as it stands, such as the backend's reason. */
   presentErrorText(text: string): void;
-  /** Confirmation screen as the new root. */
-  toConfirmation(): void;
+  /** Whether the device reaches the services now. */
+  isOnline(): boolean;
+  /** Keeps the order on the device, to be sent when the connection returns. */
+  queue(order: QueuedOrderDraft): void;
+  /** Confirmation screen as the new root; `queued` when the order waits to be sent. */
+  toConfirmation(queued: boolean): void;
   /** Table board as the new root. */
   toBoard(): void;
 }
 
 export const NEW_ORDER_PAYMENT_METHOD: PaymentMethodChoice = { enabled: 1, id: 1, slug: 'cod', title: 'Pay on pickup' };
 export const ORDER_TYPE_DINEIN = 'DINEIN';
+/** The order as the cart was at the tap on "Finish Ordering", with what its sending needs. */
+interface TakenOrder {
+  request: OrderRequest;
+  table: number;
+  lines: SavedCartItem[];
+  /** The create's idempotency key (the cart's own). */
+  key: string;
+  /** For an addition: the open order, and the version and quantities the cart was built on. */
+  order?: Order;
+  version?: string | null;
+  baseline?: [string, number][];
+}
 
 /**
  * Placing the cart: the table check, the create or update, the table claim, the confirmation. It outlives the cart
@@ -56,6 +81,7 @@ export const ORDER_TYPE_DINEIN = 'DINEIN';
 export class OrderPlacement {
   private readonly inFlight = signal(false);
   readonly placing = this.inFlight.asReadonly();
+  private sheetClosed: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly ecom: EComService,
@@ -63,13 +89,24 @@ export class OrderPlacement {
     private readonly ports: PlacementPorts,
   ) {}
 
-  /** Resolves when the placement has ended, whichever way; false when another one was under way. */
+  /**
+   * Resolves when the placement has ended, whichever way; false when another one was under way or the cart is empty
+   * (a second tap that came after the first had already taken the cart). The request is built at once, from the cart
+   * as it is at the tap: what is added afterwards is not part of this order.
+   */
   async orderConfirm(target: PlacementTarget): Promise<boolean> {
-    if (this.inFlight()) return false;
+    if (this.inFlight() || this.ecom.getCartItemsCount() === 0) return false;
     this.inFlight.set(true);
+    this.sheetClosed = target.sheetClosed ?? Promise.resolve();
     try {
-      if (target.order?.id) await this.proceedPlaceOrder(target);
-      else if (await this.tableIsFree(target.tableNumber)) await this.proceedPlaceOrder(target);
+      const taken = this.take(target);
+      if (!this.ports.isOnline()) await this.keepForLater(taken);
+      else if (taken.order) await this.update(taken.order, taken);
+      else {
+        const table = await this.tableCheck(taken.table);
+        if (table === 'free') await this.create(taken);
+        else if (table === 'unanswered') await this.keepForLater(taken);
+      }
     } finally {
       this.inFlight.set(false);
     }
@@ -77,52 +114,91 @@ export class OrderPlacement {
   }
 
   async proceedPlaceOrder(target: PlacementTarget): Promise<void> {
-    const order = target.order;
-    if (order?.id) await this.update(order);
-    else await this.create(target.tableNumber);
+    const taken = this.take(target);
+    if (taken.order) await this.update(taken.order, taken);
+    else await this.create(taken);
   }
 
-  onPlacedUpdated(order: Order): void {
+  async onPlacedUpdated(order: Order): Promise<void> {
     const table = tableOf(order);
     if (table !== undefined) this.ports.claimTable(table, order.id);
     this.ports.dismissLoading();
-    this.ports.toConfirmation();
+    await this.sheetClosed;
+    this.ports.toConfirmation(false);
     this.ecom.clearCart();
   }
 
-  /** A failed read lets the order go ahead; only a record that says occupied stops it. */
-  private async tableIsFree(tableNumber: number | undefined): Promise<boolean> {
+  private take(target: PlacementTarget): TakenOrder {
+    const order = target.order?.id ? target.order : undefined;
+    const request = structuredClone(order ? this.updateRequest(order) : this.newOrderRequest(target.tableNumber));
+    const lines = this.ecom.linesNow();
+    if (!order) return { request, table: target.tableNumber ?? NaN, lines, key: this.ecom.placementKey() };
+    return {
+      request,
+      table: readNumber(order.meta?.table),
+      lines,
+      key: newIdempotencyKey(),
+      order,
+      version: this.ecom.versionFor(order),
+      baseline: this.ecom.preloadedQuantities(),
+    };
+  }
+
+  /** The order waits on the device; the waiter goes on as after a placement, told that it is still to be sent. */
+  private async keepForLater(taken: TakenOrder): Promise<void> {
+    this.ports.queue({
+      key: taken.key,
+      table: taken.table,
+      request: taken.request,
+      lines: taken.lines,
+      ...(taken.order ? { order_id: taken.order.id, version: taken.version ?? null, baseline: taken.baseline } : {}),
+    });
+    this.ports.dismissLoading();
+    await this.sheetClosed;
+    this.ports.toConfirmation(true);
+    this.ecom.clearCart();
+  }
+
+  /**
+   * A failed read lets the order go ahead; only a record that says occupied stops it. A read that has not answered
+   * within its time limit (the realtime link is down) leaves the order to the queue.
+   */
+  private async tableCheck(tableNumber: number): Promise<'free' | 'taken' | 'unanswered'> {
     this.ports.presentLoading('just_moment');
     let status: RealtimeValue;
     try {
-      status = await this.ports.readTableStatus(tableNumber ?? NaN);
+      status = await this.ports.readTableStatus(tableNumber);
     } catch (error) {
       console.log('table_status', error);
       this.ports.dismissLoading();
-      return true;
+      return error instanceof TimeLimitError ? 'unanswered' : 'free';
     }
     this.ports.dismissLoading();
     if (status.exists && isRecord(status.value) && status.value['occupied'] === true) {
-      this.backToBoard();
-      return false;
+      await this.backToBoard();
+      return 'taken';
     }
-    return true;
+    return 'free';
   }
 
-  private async create(tableNumber: number | undefined): Promise<void> {
-    const request = this.newOrderRequest(tableNumber);
+  private async create(taken: TakenOrder): Promise<void> {
+    const { request, key } = taken;
     if (!(await this.pricesAgreed(request, undefined, 'order_place_err'))) return;
     const body = JSON.stringify(request);
-    const key = this.ecom.placementKey();
     this.ecom.notePlacementAttempt(body);
     this.ports.presentLoading('order_placing');
     try {
       const reply = await this.ports.createOrder(request, key);
-      this.onPlacedUpdated(reply.order);
+      await this.onPlacedUpdated(reply.order);
       return;
     } catch (thrown) {
       const error = thrown as ApiError;
       console.log('createOrder', error.message);
+      if (reachedNothing(error)) {
+        // The backend may have stored it: the queue sends the same body with the same key, which gives that order.
+        await this.keepForLater(taken);
+        return;
+      }
       const earlier = this.ecom.placementAttempt();
       // Only the backend's own word that the key is taken by another body makes the earlier body worth sending:
       // any other refusal means no create was stored under the key, so nothing the waiter has since removed goes.
@@ -131,7 +207,7 @@ export class OrderPlacement {
         return;
       }
       if (storedNothing(error)) this.ecom.notePlacementStoredNothing();
-      if (error.status === 409) this.tableTaken();
+      if (error.status === 409) await this.tableTaken();
       else this.failedWith(error, 'order_place_err');
     }
   }
@@ -145,27 +221,28 @@ export class OrderPlacement {
     try {
       const reply = await this.ports.createOrder(JSON.parse(earlier) as OrderRequest, key);
       const updated = await this.ports.updateOrder(reply.order.id, request, orderVersion(reply.order));
-      this.onPlacedUpdated(updated);
+      await this.onPlacedUpdated(updated);
     } catch (thrown) {
       const error = thrown as ApiError;
       console.log('createOrder', error.message);
-      if (error.status === 409) this.tableTaken();
+      if (error.status === 409) await this.tableTaken();
       else this.failedWith(error, 'order_place_err');
     }
   }
 
-  private async update(order: Order): Promise<void> {
-    const request = this.updateRequest(order);
-    if (!(await this.pricesAgreed(request, order.id, 'order_update_err'))) return;
+  private async update(order: Order, taken: TakenOrder): Promise<void> {
+    if (!(await this.pricesAgreed(taken.request, order.id, 'order_update_err'))) return;
     this.ports.presentLoading('order_updating');
     try {
-      const updated = await this.ports.updateOrder(order.id, request, this.ecom.versionFor(order));
-      if (this.ecom.holdsCart(updated)) this.onPlacedUpdated(updated);
+      const updated = await this.ports.updateOrder(order.id, taken.request, taken.version ?? null);
+      if (this.ecom.holdsCart(updated)) await this.onPlacedUpdated(updated);
       else this.keptOtherwise(updated);
     } catch (thrown) {
       const error = thrown as ApiError;
       console.log('updateOrder', error.message);
-      if (error.status === 409) await this.reloadChangedOrder(order);
+      // The version check keeps a repeat from landing twice: the queue finds an update already stored.
+      if (reachedNothing(error)) await this.keepForLater(taken);
+      else if (error.status === 409) await this.reloadChangedOrder(order);
       else this.failedWith(error, 'order_update_err');
     }
   }
@@ -230,7 +307,7 @@ export class OrderPlacement {
       return;
     }
     if (this.ecom.holdsCart(fresh)) {
-      this.onPlacedUpdated(fresh);
+      await this.onPlacedUpdated(fresh);
       return;
     }
     this.ecom.reloadOrder(fresh);
@@ -261,14 +338,15 @@ export class OrderPlacement {
     return this.ecom.getOrderRequest();
   }
 
-  private tableTaken(): void {
+  private async tableTaken(): Promise<void> {
     this.ports.dismissLoading();
-    this.backToBoard();
+    await this.backToBoard();
   }
 
   /** The cart stays: it shows again for the next table opened. */
-  private backToBoard(): void {
+  private async backToBoard(): Promise<void> {
     this.ports.presentToast('table_taken');
+    await this.sheetClosed;
     this.ports.toBoard();
   }
 

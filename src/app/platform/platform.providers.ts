@@ -1,4 +1,5 @@
-import type { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { type EnvironmentProviders, type Provider, type Type, isDevMode } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 
 import type { Environment } from '../../environments/environment-shape';
 import { DeviceContainer } from './device-container';
@@ -53,6 +54,8 @@ interface PlatformAdapters {
   phoneSignIn: Type<PhoneSignIn>;
   tokenVault: () => TokenVault;
   pushNotifications: () => PushNotifications;
+  /** What keeps the app's own files on the device, so that it starts without a network. */
+  offlineFiles: () => (Provider | EnvironmentProviders)[];
 }
 
 async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
@@ -66,6 +69,14 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
       phoneSignIn: FirebaseWebPhoneAuth,
       tokenVault: () => new WebTokenVault(),
       pushNotifications: () => new WebPushNotifications(),
+      // A development server builds no worker. The worker is registered once the app has settled, so that its
+      // download of the app's files never competes with the first screen.
+      offlineFiles: () => [
+        provideServiceWorker('ngsw-worker.js', {
+          enabled: !isDevMode(),
+          registrationStrategy: 'registerWhenStable:30000',
+        }),
+      ],
     };
   }
   const device = await import('./device-adapters');
@@ -82,6 +93,8 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
       new LazyPushNotifications(() =>
         import('./onesignal-push-notifications').then((loaded) => new loaded.OneSignalPushNotifications()),
       ),
+    // The container holds the app's files itself.
+    offlineFiles: () => [],
   };
 }
 
@@ -103,5 +116,6 @@ export async function providePlatform(env: Environment): Promise<(Provider | Env
     { provide: RealtimeDatabase, useClass: FirebaseRealtimeDatabase },
     { provide: TokenVault, useFactory: adapters.tokenVault },
     { provide: PushNotifications, useFactory: adapters.pushNotifications },
+    ...adapters.offlineFiles(),
   ];
 }

@@ -9,6 +9,8 @@ export const AppKeys = {
   KEY_IS_LANG_SHOWN: 'crelvixc_is_lang_shown',
   KEY_IS_BUYNOW_SHOWN: 'crelvixc_is_buynow_shown',
   KEY_DARK_MODE: 'brelvixem_dark_mode',
+  KEY_ORDER_QUEUE: 'brelvixem_order_queue',
+  KEY_MENU: 'brelvixem_menu',
   REF_USERS_FCM_IDS: 'fire_app/user_fcm_ids',
   ROLE_EMENU: 'emenu',
   THEME_MODE_DARK: 'theme_dark',

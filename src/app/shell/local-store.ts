@@ -135,6 +135,26 @@ export class LocalStore {
     localStorage.removeItem(key);
   }
 
+  /** The orders waiting to be sent and the dishes of refused ones (order-outbox), as one JSON value. */
+  static getOrderQueue(): unknown {
+    return LocalStore.readJson(AppKeys.KEY_ORDER_QUEUE);
+  }
+
+  static setOrderQueue(value: object | null): void {
+    if (value === null) localStorage.removeItem(AppKeys.KEY_ORDER_QUEUE);
+    else LocalStore.writeJson(AppKeys.KEY_ORDER_QUEUE, value);
+  }
+
+  /** The menu as last loaded (kept-menu), as one JSON value. */
+  static getKeptMenu(): unknown {
+    return LocalStore.readJson(AppKeys.KEY_MENU);
+  }
+
+  static setKeptMenu(value: object | null): void {
+    if (value === null) localStorage.removeItem(AppKeys.KEY_MENU);
+    else LocalStore.writeJson(AppKeys.KEY_MENU, value);
+  }
+
   static saveNotification(title: string, detail: string, time: string | number): void {
     const stored = LocalStore.readJson(AppKeys.KEY_NOTIFICATIONS);
     const list: unknown[] = Array.isArray(stored) ? stored : [];
@@ -189,6 +209,17 @@ export class LocalStore {
   }
 
   /** Something other than this class may have written the entry; an unreadable one counts as absent. */
+  /** A full storage refuses the write; the entry then keeps its last stored value and the refusal is logged. */
+  private static writeJson(key: string, value: object): boolean {
+    try {
+      localStorage.setItem(key, JSON.stringify(value));
+      return true;
+    } catch (error) {
+      console.warn(`Stored entry "${key}" could not be written`, error);
+      return false;
+    }
+  }
+
   private static readJson(key: string): unknown {
     const text = localStorage.getItem(key);
     if (text === null) return null;

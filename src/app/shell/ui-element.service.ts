@@ -106,6 +106,19 @@ export class UiElementService {
     }
   }
 
+  /** An alert that a tap beside it does not close: it stays until its one button is tapped. */
+  async presentStayingAlert(message: string, header: string, buttonText: string): Promise<void> {
+    try {
+      if (!this.isLoading) await this.loadingSettled;
+      const alert = await (
+        await this.alertController()
+      ).create({ header, message, cssClass: 'multiline-alert', buttons: [buttonText], backdropDismiss: false });
+      await alert.present();
+    } catch (error) {
+      console.log('presentStayingAlert', error);
+    }
+  }
+
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
     let settled: () => void = () => undefined;

@@ -158,6 +158,29 @@ describe('TableBoard: entering and the load', () => {
     expect(realtime.attached()).toHaveLength(4);
   });
 
+  it.each([
+    { name: 'no reply', status: 0 },
+    { name: "the service worker's stand-in for no reply", status: 504 },
+  ])(
+    'a load with $name shows every table free, to be served offline, until a retry fills the board',
+    async ({ status }) => {
+      const { board, backend } = aBoard();
+      const failed = board.start();
+      backend.failLoad(status);
+      expect(await failed).toBe('failed');
+      expect([board.loadFailed(), board.canShow(), holders(board)]).toEqual([
+        true,
+        true,
+        [null, null, null, null, null, null],
+      ]);
+
+      const retried = board.getOrders();
+      backend.answerLoad([aTableOrder(1, 2)]);
+      expect(await retried).toBe('loaded');
+      expect(holders(board)).toEqual([null, 1, null, null, null, null]);
+    },
+  );
+
   it('a retry while a load is under way joins it', () => {
     const { board, backend } = aBoard();
     const first = board.start();

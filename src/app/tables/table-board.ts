@@ -2,7 +2,8 @@ import { computed, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
 
 import type { QueryPairs } from '../backend/form-query';
-import { readNumber } from '../backend/record-reading';
+import { type ApiError, reachedNothing } from '../backend/api-error';
+import { isRecord, readNumber } from '../backend/record-reading';
 import { tableStatusPath, vendorOrderProductsPath, vendorOrdersPath } from '../backend/realtime-paths';
 import type { Order, VendorProfile } from '../backend/records';
 import type { RealtimeDatabase, RealtimeDetach } from '../platform/realtime-database';
@@ -138,8 +139,16 @@ export class TableBoard {
     this.checkStartTimmer();
   }
 
+  /**
+   * Without a network the tables are still there to be served: a board that has none yet shows them all free (the
+   * offline sign says it may be out of date) until a load succeeds. A refusal leaves it without slots.
+   */
   handleErr(error: unknown): void {
     console.log('getorders', error);
+    if (this.slots().length === 0 && this.noOfTables > 0 && isApiError(error) && reachedNothing(error)) {
+      this.slots.set(this.emptySlots());
+      this.shown.set(true);
+    }
     this.failed.set(true);
     this.loading.set(false);
   }
@@ -440,4 +449,8 @@ export class TableBoard {
     if (this.startTimmer !== undefined) clearInterval(this.startTimmer);
     this.startTimmer = undefined;
   }
+}
+
+function isApiError(value: unknown): value is ApiError {
+  return isRecord(value) && typeof value['status'] === 'number';
 }

@@ -40,12 +40,15 @@ import { UiElementService } from '../../shell/ui-element.service';
 import { type CartAddOn, type CartItem, cartAddOnOf, productKey } from '../cart-item';
 import { roomMessageKey } from '../cart-limits';
 import { EComService } from '../ecom.service';
+import { KeptMenuService } from '../kept-menu.service';
+import { menuTime } from '../menu-time';
 import { ItemInfoPage } from '../item-info/item-info.page';
 import { MenuCardComponent } from '../menu-card/menu-card.component';
 import { GridWindow, sameRange, stepOf, windowBounds } from '../grid-window';
 import { MenuCategories, type MenuSlot, menuSlots } from '../menu-categories';
 import { isSoldOut, joinedAddOns, lineToRepeat, minusNeedsCart, plusAction } from '../menu-rules';
 import { MyCartPage } from '../my-cart/my-cart.page';
+import { OrderOutboxService } from '../order-outbox.service';
 import { ProductImageComponent } from '../product-image/product-image.component';
 import { appearAtOnce } from '../sheet-animation';
 import {
@@ -108,6 +111,7 @@ export class HomePage implements OnDestroy {
   private readonly sideSheet = inject(SideSheet);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
+  private readonly outbox = inject(OrderOutboxService);
 
   private readonly content = viewChild(IonContent);
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
@@ -121,14 +125,11 @@ export class HomePage implements OnDestroy {
   private readonly navOrder = signal<Order | undefined>(undefined);
   readonly tableNumber = signal<number | undefined>(undefined);
   readonly profile = LocalStore.getProfile();
+  private readonly keptMenus = inject(KeptMenuService);
+  private readonly keptMenu = this.keptMenus.forVendor(this.profile?.id ?? NaN);
   private readonly menu = new MenuCategories(
     this.profile?.product_categories ?? [],
-    (category, page) =>
-      this.api.getProductsWithParams([
-        ['vendor', this.profile?.id ?? ''],
-        ['category', category],
-        ['page', page],
-      ]),
+    this.keptMenu.fetcher(this.keptMenus.pageFetcher(this.profile?.id ?? NaN)),
     () => this.afterPage(),
   );
   readonly categoriesMenuItems = this.menu.categoriesMenuItems;
@@ -164,6 +165,11 @@ export class HomePage implements OnDestroy {
   private rowGap = 0;
   protected readonly cartCount = computed(() => this.ecom.getCartItemsCount());
   protected readonly placeholders = PLACEHOLDER_CARDS;
+  /** When the menu shown offline was loaded, as the waiter reads a time; unset while it is fresh. */
+  protected readonly keptSince = computed(() => {
+    const since = this.keptMenu.shownSince();
+    return since === undefined ? undefined : menuTime(since, Date.now(), LocalStore.getLocale());
+  });
 
   constructor() {
     addIcons({ add, remove, cartOutline, informationCircleOutline });
@@ -345,8 +351,19 @@ export class HomePage implements OnDestroy {
         this.tableNumber.set(Number.isFinite(table) ? table : undefined);
         if (this.ecom.startForTable()) this.ui.presentToast(this.translate.instant('cart_additions_dropped'));
       }
+      this.takeReturnedLines();
     }
     if (this.categoriesMenuItems().length > 0) this.loadProductsForIndex(0);
+  }
+
+  /** The dishes of an order for this table that was refused after it had waited to be sent join the cart. */
+  private takeReturnedLines(): void {
+    const table = this.tableNumber();
+    if (table === undefined) return;
+    const lines = this.outbox.takeReturned(table);
+    if (lines.length === 0) return;
+    this.ecom.putBack(lines);
+    this.ui.presentToast(this.translate.instant('returned_lines_in_cart'));
   }
 
   /** The state the board navigated with; after a reload the browser hands back the same state. */

@@ -76,6 +76,8 @@ export class MyCartPage implements OnInit, OnDestroy {
   protected readonly total = computed(() => this.ecom.getCartTotal(true));
   protected readonly placing = this.placement.placing;
   protected readonly blocked = this.ecom.blockedLine;
+  /** "Finish Ordering" was tapped: the sheet is on its way out, and a second tap meets nothing. */
+  private closing = false;
 
   constructor() {
     addIcons({ add, remove });
@@ -115,11 +117,15 @@ export class MyCartPage implements OnInit, OnDestroy {
     void this.modalController.dismiss();
   }
 
-  /** The sheet closes at once; the placement goes on over the menu and ends on its own. */
+  /**
+   * The sheet closes at once; the placement goes on over the menu and ends on its own, opening the next screen once
+   * the sheet has gone.
+   */
   orderConfirm(): void {
-    if (this.placing()) return;
-    void this.placement.orderConfirm({ tableNumber: this.tableNumber(), order: this.order() });
-    this.dismiss();
+    if (this.placing() || this.closing) return;
+    this.closing = true;
+    const sheetClosed = this.modalController.dismiss().catch((error: unknown) => console.log('dismiss', error));
+    void this.placement.orderConfirm({ tableNumber: this.tableNumber(), order: this.order(), sheetClosed });
   }
 
   protected lineAmount(line: CartItem): string {

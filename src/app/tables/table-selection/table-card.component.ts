@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  computed,
   inject,
   input,
   linkedSignal,
@@ -17,6 +18,8 @@ export interface CardTexts {
   table: string;
   served: string;
   items: string;
+  /** The mark of a table whose order waits on this device to be sent. */
+  waiting: string;
 }
 
 /**
@@ -37,6 +40,8 @@ export class TableCardComponent {
   readonly texts = input.required<CardTexts>();
   /** The item lists are shown. */
   readonly expanded = input(false);
+  /** An order for this table waits on this device to be sent. */
+  readonly queued = input(false);
   readonly opened = output<TableSlot>();
 
   private readonly onScreen = signal(true);
@@ -49,6 +54,13 @@ export class TableCardComponent {
     source: () => ({ time: this.slot().age?.showOrderPalceTime, shown: this.onScreen() }),
     computation: (source, previous) =>
       source.shown || previous?.value === undefined || source.time === undefined ? source.time : previous.value,
+  });
+
+  /** The card's state texts, read with the table's name. */
+  protected readonly describedBy = computed(() => {
+    const table = this.slot().table;
+    const ids = [this.queued() ? `table-queued-${table}` : '', this.slot().order ? `table-state-${table}` : ''];
+    return ids.filter((id) => id !== '').join(' ') || null;
   });
 
   constructor() {

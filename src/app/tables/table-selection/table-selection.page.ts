@@ -4,10 +4,12 @@ import {
   type OnDestroy,
   type OnInit,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +24,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
 import { ApiService } from '../../backend/api.service';
+import { KeptMenuService } from '../../ordering/kept-menu.service';
+import { OrderOutboxService } from '../../ordering/order-outbox.service';
 import { isRecord } from '../../backend/record-reading';
 import { RealtimeDatabase } from '../../platform/realtime-database';
 import { SETTINGS_TITLE_ID, SettingsPage } from '../../preferences/settings/settings.page';
@@ -80,6 +84,8 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   private readonly browser = inject(SystemBrowser);
   private readonly connection = inject(ConnectionState);
   private readonly identity = inject(RealtimeIdentity);
+  private readonly outbox = inject(OrderOutboxService);
+  private readonly keptMenu = inject(KeptMenuService);
 
   /**
    * Built with the page: every entry of the board as root starts from a fresh model. It listens once the realtime
@@ -101,9 +107,13 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   private readonly busy = signal(false);
   private loadingShown = false;
 
+  /** The tables whose order waits on this device to be sent. */
+  protected readonly queuedTables = this.outbox.queuedTables;
   protected readonly skeletonCards = SKELETON_CARDS;
   protected readonly cardTexts = toSignal(
-    this.translate.stream(['table', 'served', 'items']).pipe(map((texts: unknown) => cardTextsOf(texts))),
+    this.translate
+      .stream(['table', 'served', 'items', 'waiting_to_send'])
+      .pipe(map((texts: unknown) => cardTextsOf(texts))),
     { initialValue: cardTextsOf(undefined) },
   );
   /** Offline for more than a moment: the cards may no longer tell what the kitchen holds. */
@@ -117,6 +127,14 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   protected readonly shownTables = computed(
     () => new Set((this.board.canShow() ? this.board.tablesFiltered() : this.board.tables()).map((slot) => slot.table)),
   );
+
+  constructor() {
+    this.outbox.placed.pipe(takeUntilDestroyed()).subscribe((order) => this.board.updateOrderInList(order.id, order));
+    // A board that started without a network loads once the connection is back.
+    effect(() => {
+      if (this.connection.online() && untracked(this.board.loadFailed)) untracked(() => this.retryLoad());
+    });
+  }
 
   ngOnInit(): void {
     this.followConnection();
@@ -144,8 +162,13 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     this.isActive.update((active) => !active);
   }
 
+  /** A table whose order still waits to be sent takes no other order or addition until it has gone. */
   async navHome(slot: TableSlot): Promise<void> {
     if (this.busy()) return;
+    if (this.queuedTables().has(slot.table)) {
+      this.ui.presentToast(this.text('waiting_to_send_hint'));
+      return;
+    }
     this.busy.set(true);
     try {
       if (slot.order) await this.openOrder(slot.table, slot.order);
@@ -252,8 +275,11 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     this.stopWatchingIdentity = this.identity.watch(() => this.board.listenAgain());
   }
 
+  /** A board that loads has the connection: the kept menu is brought up to date behind it. */
   private async load(pending: Promise<LoadOutcome>): Promise<void> {
-    if ((await pending) === 'failed') this.ui.presentToast(this.text('load_orders_err'));
+    const outcome = await pending;
+    if (outcome === 'failed') this.ui.presentToast(this.text('load_orders_err'));
+    else if (outcome === 'loaded') void this.keptMenu.refreshWhenOld();
   }
 
   private openInBrowser(address: string): void {
@@ -285,9 +311,9 @@ export class TableSelectionPage implements OnInit, OnDestroy {
 
 /** Each text, or its key while it has none. */
 function cardTextsOf(texts: unknown): CardTexts {
-  const text = (key: keyof CardTexts): string => {
+  const text = (key: string): string => {
     const found = isRecord(texts) ? texts[key] : undefined;
     return typeof found === 'string' ? found : key;
   };
-  return { table: text('table'), served: text('served'), items: text('items') };
+  return { table: text('table'), served: text('served'), items: text('items'), waiting: text('waiting_to_send') };
 }
