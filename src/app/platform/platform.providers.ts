@@ -1,5 +1,4 @@
-import { type EnvironmentProviders, type Provider, type Type, isDevMode } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 
 import type { Environment } from '../../environments/environment-shape';
 import { DeviceContainer } from './device-container';
@@ -24,6 +23,7 @@ import { WebSplashScreen } from './web-splash-screen';
 import { WebStatusBar } from './web-status-bar';
 import { WebSystemBrowser } from './web-system-browser';
 import { WebTokenVault } from './web-token-vault';
+import { provideWebAppFiles } from './web-app-files';
 
 /** What the Capacitor container puts on the page before the app's code runs. */
 export interface ContainerMarks {
@@ -69,14 +69,7 @@ async function adaptersFor(native: boolean): Promise<PlatformAdapters> {
       phoneSignIn: FirebaseWebPhoneAuth,
       tokenVault: () => new WebTokenVault(),
       pushNotifications: () => new WebPushNotifications(),
-      // A development server builds no worker. The worker is registered once the app has settled, so that its
-      // download of the app's files never competes with the first screen.
-      offlineFiles: () => [
-        provideServiceWorker('ngsw-worker.js', {
-          enabled: !isDevMode(),
-          registrationStrategy: 'registerWhenStable:30000',
-        }),
-      ],
+      offlineFiles: () => [provideWebAppFiles()],
     };
   }
   const device = await import('./device-adapters');
