@@ -53,6 +53,9 @@ export interface WatchedPage {
   consoleLines: string[];
 }
 
+/** What Playwright logs on the page when it refuses a service worker's registration. */
+const BLOCKED_WORKER = 'Service Worker registration blocked by Playwright';
+
 export interface PageOptions {
   /**
    * Whether the app's service worker may run. Blocked unless a test asks for it: requests the worker makes for the
@@ -78,7 +81,11 @@ export async function openPage(
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];
-  page.on('console', (message: ConsoleMessage) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('console', (message: ConsoleMessage) => {
+    // Playwright's own word when it blocks the app's service worker, not the app's.
+    if (message.text() === BLOCKED_WORKER) return;
+    consoleLines.push(`${message.type()}: ${message.text()}`);
+  });
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
   return { context, page, consoleLines };
 }
