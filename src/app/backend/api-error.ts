@@ -21,6 +21,11 @@ export function toApiError(thrown: unknown): ApiError {
   return { status: 0, error: thrown, message: String(thrown) };
 }
 
+/** Whether a caught value is an ApiError, as every backend call's failure is. */
+export function isApiError(value: unknown): value is ApiError {
+  return isRecord(value) && typeof value['status'] === 'number';
+}
+
 /** The message the backend put in a failure reply, if it gave one. */
 export function backendMessage(error: ApiError): string | undefined {
   const message = isRecord(error.error) ? error.error['message'] : undefined;

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { type Observable, catchError, defer, firstValueFrom, of, tap, throwError } from 'rxjs';
 
-import { type ApiError, reachedNothing, toApiError } from '../backend/api-error';
+import { isApiError, reachedNothing, toApiError } from '../backend/api-error';
 import { isRecord } from '../backend/is-record';
 import type { ProductPage } from '../backend/records';
 import type { PageFetcher } from './menu-categories';
@@ -116,10 +116,6 @@ export class KeptMenu {
     }
     return { vendor_id: this.vendorId, categories };
   }
-}
-
-function isApiError(value: unknown): value is ApiError {
-  return isRecord(value) && typeof value['status'] === 'number' && typeof value['message'] === 'string';
 }
 
 function isKeptCategory(value: unknown): value is KeptCategory {

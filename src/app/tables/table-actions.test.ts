@@ -256,16 +256,38 @@ describe('TableActions.orderToEdit: the order "Add Item" builds on', () => {
 
   it.each([
     { name: 'closed meanwhile', reply: aTableOrder(77, 3, { status: 'complete' }), outcome: 'gone', holder: undefined },
-    { name: 'that cannot be read', reply: undefined, outcome: 'failed', holder: 77 },
+    { name: 'that the backend refuses to read', reply: undefined, outcome: 'failed', holder: 77 },
   ])('an order $name is nothing to add to', async ({ reply, outcome, holder }) => {
     const { actions, backend, board } = await aBoardWith([aTableOrder(77, 3)]);
 
     const edit = actions.orderToEdit(3, 77);
     if (reply) backend.answerOrder(reply);
-    else backend.failOrder(0);
+    else backend.failOrder(500);
 
     expect(await edit).toBe(outcome);
     expect(board.orderOn(3)?.id).toBe(holder);
+  });
+
+  it('without a network, builds on the whole copy the board loaded, not on its realtime record', async () => {
+    const { actions, backend, realtime } = await aBoardWith([aTableOrder(77, 3)]);
+    realtime.deliver(`vendors/${VENDOR_ID}/orders`, 'child_changed', { data: aBoardSizedRecord(77, 3) });
+
+    const edit = actions.orderToEdit(3, 77);
+    backend.failOrder(0);
+
+    expect(await edit).toMatchObject({ id: 77, payment: { payment_method: { slug: 'cod' } } });
+  });
+
+  it('without a network and with no whole copy, there is nothing to add to', async () => {
+    const { actions, backend, board, realtime } = await aBoardWith([]);
+    const record = { ...aBoardSizedRecord(77, 3), status: 'accepted' };
+    realtime.deliver(`vendors/${VENDOR_ID}/orders`, 'child_added', { data: record });
+    expect(board.orderOn(3)?.id).toBe(77);
+
+    const edit = actions.orderToEdit(3, 77);
+    backend.failOrder(0);
+
+    expect(await edit).toBe('failed');
   });
 
   it('an order that has left the table before is not read', async () => {

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 
+import { isApiError, reachedNothing } from '../backend/api-error';
 import { isRecord } from '../backend/record-reading';
 import { tableOccupiedPath, tableStatusPath } from '../backend/realtime-paths';
 import type { Order, OrderStatusChange } from '../backend/records';
@@ -122,8 +123,12 @@ export class TableActions {
       order = await this.board.subscriptions.request(this.backend.getOrder(shown.id));
     } catch (error) {
       console.log('getOrder', error);
-      return 'failed';
+      // Without a network the addition is taken on the last whole copy: it waits on the device with that copy's
+      // version, and is refused there, dishes kept, if the order has changed since.
+      const kept = isApiError(error) && reachedNothing(error) ? this.board.lastWholeOrder(shown.id) : undefined;
+      return kept ?? 'failed';
     }
+    this.board.keepWhole([order]);
     this.board.updateOrderInList(order.id, order);
     return this.orderForResult(table, order.id) ? order : 'gone';
   }

@@ -2,8 +2,8 @@ import { computed, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
 
 import type { QueryPairs } from '../backend/form-query';
-import { type ApiError, reachedNothing } from '../backend/api-error';
-import { isRecord, readNumber } from '../backend/record-reading';
+import { isApiError, reachedNothing } from '../backend/api-error';
+import { readNumber } from '../backend/record-reading';
 import { tableStatusPath, vendorOrderProductsPath, vendorOrdersPath } from '../backend/realtime-paths';
 import type { Order, VendorProfile } from '../backend/records';
 import type { RealtimeDatabase, RealtimeDetach } from '../platform/realtime-database';
@@ -83,6 +83,12 @@ export class TableBoard {
   private linkedOnce = false;
   /** The link, once made, is down now. */
   private linkLost = false;
+  /**
+   * The last whole copy of each order that a load or a read gave (the realtime records carry only what a card
+   * shows): "Add Item" builds on it when the backend cannot be reached, and the queued addition's version check
+   * tells whether it was still current.
+   */
+  private readonly wholeOrders = new Map<string, Order>();
 
   constructor(
     private readonly backend: BoardBackend,
@@ -127,6 +133,7 @@ export class TableBoard {
   /** Fills the slots from a load; a later order for the same table replaces an earlier one. */
   handleRes(orders: readonly Order[]): void {
     const slots = this.slots().length > 0 ? [...this.slots()] : this.emptySlots();
+    this.keepWhole(orders);
     for (const order of orders) {
       const table = this.tableOf(order);
       if (table !== undefined)
@@ -260,6 +267,7 @@ export class TableBoard {
     if (this.left) return;
     const held = this.slots();
     const slots = this.emptySlots();
+    this.keepWhole(orders);
     for (const order of orders) {
       const table = this.tableOf(order);
       if (table === undefined) continue;
@@ -304,6 +312,16 @@ export class TableBoard {
     next[table - 1] = { table, order: placed };
     this.slots.set(next);
     this.checkStartTimmer();
+  }
+
+  /** Records orders read whole from the backend, for `lastWholeOrder`. */
+  keepWhole(orders: readonly Order[]): void {
+    for (const order of orders) this.wholeOrders.set(String(order.id), order);
+  }
+
+  /** The last whole copy of the order that the backend gave this board, if any. */
+  lastWholeOrder(orderId: unknown): Order | undefined {
+    return this.wholeOrders.get(String(orderId));
   }
 
   /** Replaces the served flags of the order that the record names; a record for an order not on the board is lost. */
@@ -449,8 +467,4 @@ export class TableBoard {
     if (this.startTimmer !== undefined) clearInterval(this.startTimmer);
     this.startTimmer = undefined;
   }
-}
-
-function isApiError(value: unknown): value is ApiError {
-  return isRecord(value) && typeof value['status'] === 'number';
 }
