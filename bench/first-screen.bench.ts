@@ -1,9 +1,12 @@
 // Time to the sign-in screen on a phone: the built app, served by the local server as `npm start` serves it, opened
 // in Chromium under a phone's network and CPU (1.6 Mbps down, 750 kbps up, 150 ms latency, CPU 4× slower), from
 // an empty cache and again with the cache of the first visit. The time is the page's own clock, from the start of
-// the navigation until the phone-number field shows. The start-up waits 2 s before its first screen by design.
+// the navigation until the phone-number field shows. Beside it, in the same run and served by the same server, its
+// floor: Ionic's blank zoneless starter built from the same packages (bench/first-screen-starter, a phone-number
+// field on its lazy home page); the goal is the ratio of the two medians from an empty cache.
 //
-//   npm run bench:first-screen       (builds the app first when dist/ has none; BENCH_RUNS, default 5)
+//   npm run bench:first-screen       (builds the app first when dist/ has none, the starter always;
+//                                     BENCH_RUNS, default 5)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +18,8 @@ import { startServerProcess } from '../server/test/server-process.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const GOAL_MS = 3000;
+const GOAL_RATIO = 1.2;
+const starterDir = join(repoRoot, 'dist', 'first-screen-starter', 'browser');
 const PHONE_NETWORK = {
   offline: false,
   latency: 150,
@@ -24,7 +29,7 @@ const PHONE_NETWORK = {
 const CPU_SLOWDOWN = 4;
 
 /** Opens the app in a page under the phone profile; gives the page's time at which the sign-in screen showed. */
-async function timeToSignIn(page: Page, url: string): Promise<{ ms: number; bytes: number }> {
+async function timeToSignIn(page: Page, url: string, screen: string): Promise<{ ms: number; bytes: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
@@ -33,7 +38,7 @@ async function timeToSignIn(page: Page, url: string): Promise<{ ms: number; byte
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
   await page.goto(url);
   await page
-    .locator('app-sign-in')
+    .locator(screen)
     .getByRole('textbox', { name: 'Phone Number', includeHidden: true })
     .waitFor({ state: 'visible', timeout: 60_000 });
   const ms = await page.evaluate(() => performance.now());
@@ -41,26 +46,27 @@ async function timeToSignIn(page: Page, url: string): Promise<{ ms: number; byte
   return { ms, bytes };
 }
 
-async function visits(browser: Browser, url: string): Promise<{ cold: number[]; warm: number[]; bytes: number }> {
-  const cold: number[] = [];
-  const warm: number[] = [];
-  let bytes = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    // A device that has been through the first-run language chooser.
-    await context.addInitScript(() => localStorage.setItem('crelvixc_is_lang_shown', 'true'));
-    const first = await timeToSignIn(await context.newPage(), url);
-    cold.push(first.ms);
-    bytes = first.bytes;
-    warm.push((await timeToSignIn(await context.newPage(), url)).ms);
-    await context.close();
-  }
-  return { cold, warm, bytes };
+interface Visits {
+  cold: number[];
+  warm: number[];
+  bytes: number;
+}
+
+/** One visit from an empty cache and one with the cache it left, in a fresh phone-sized context. */
+async function visit(browser: Browser, url: string, screen: string, into: Visits): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // A device that has been through the first-run language chooser.
+  await context.addInitScript(() => localStorage.setItem('crelvixc_is_lang_shown', 'true'));
+  const first = await timeToSignIn(await context.newPage(), url, screen);
+  into.cold.push(first.ms);
+  into.bytes = first.bytes;
+  into.warm.push((await timeToSignIn(await context.newPage(), url, screen)).ms);
+  await context.close();
 }
 
 function median(values: readonly number[]): number {
@@ -73,25 +79,47 @@ async function main(): Promise<void> {
     console.log(`No built app in ${appDir}; building it.`);
     execFileSync(process.execPath, [join(repoRoot, 'scripts/build.mjs')], { cwd: repoRoot, stdio: 'inherit' });
   }
+  const ng = join(repoRoot, 'node_modules/@angular/cli/bin/ng.js');
+  execFileSync(process.execPath, [ng, 'build', 'first-screen-starter'], { cwd: repoRoot, stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), 'brelvix-bench-first-screen-'));
+  const starterDataDir = mkdtempSync(join(tmpdir(), 'brelvix-bench-first-screen-starter-'));
   const server = await startServerProcess({ dataDir, env: { APP_DIR: appDir } });
+  const starterServer = await startServerProcess({ dataDir: starterDataDir, env: { APP_DIR: starterDir } });
   const browser = await launchBrowser();
   try {
-    const { cold, warm, bytes } = await visits(browser, server.url);
+    const app: Visits = { cold: [], warm: [], bytes: 0 };
+    const starter: Visits = { cold: [], warm: [], bytes: 0 };
+    // Taken in turns, so that a busier moment of the machine weighs on both alike.
+    for (let run = 0; run < RUNS; run++) {
+      await visit(browser, starterServer.url, 'app-home', starter);
+      await visit(browser, server.url, 'app-sign-in', app);
+    }
     const show = (values: readonly number[]) =>
       `median ${(median(values) / 1000).toFixed(2)} s (min ${(Math.min(...values) / 1000).toFixed(2)}, max ${(Math.max(...values) / 1000).toFixed(2)})`;
     console.log(
       `\nsign-in screen under a phone profile (1.6 Mbps, 150 ms, CPU ×${CPU_SLOWDOWN}), ${RUNS} runs, Chromium ${browser.version()}`,
     );
-    console.log(`  empty cache:  ${show(cold)}, ${(bytes / 1024).toFixed(0)} KB over the wire`);
-    console.log(`  cached:       ${show(warm)}`);
+    for (const [name, visits] of [
+      ['app', app],
+      ['starter', starter],
+    ] as const) {
+      console.log(
+        `  ${name}, empty cache:  ${show(visits.cold)}, ${(visits.bytes / 1024).toFixed(0)} KB over the wire`,
+      );
+      console.log(`  ${name}, cached:       ${show(visits.warm)}`);
+    }
+    const ratio = median(app.cold) / median(starter.cold);
     console.log(
-      `  goal: at most ${GOAL_MS / 1000} s from an empty cache: ${median(cold) <= GOAL_MS ? 'met' : 'not met'}`,
+      `  goal: at most ${GOAL_MS / 1000} s from an empty cache: ${median(app.cold) <= GOAL_MS ? 'met' : 'not met'}`,
+    );
+    console.log(
+      `  goal: at most ${GOAL_RATIO}× the starter from an empty cache: ${ratio.toFixed(2)}×, ${ratio <= GOAL_RATIO ? 'met' : 'not met'}`,
     );
   } finally {
     await browser.close();
-    await server.stop();
+    await Promise.all([server.stop(), starterServer.stop()]);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(starterDataDir, { recursive: true, force: true });
   }
 }
 

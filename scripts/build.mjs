@@ -2,31 +2,31 @@
 // too, so that what is tested and measured is what ships). It runs the "build" target of angular.json, with the
 // options `ng build` takes: `npm run build -- --configuration deployment`, `--output-path <dir>`, `--source-map`.
 //
-// Two things make it more than `ng build`:
+// The target itself (`@angular-builders/custom-esbuild`) carries the esbuild plugin of ionic-core-imports.mjs, so
+// `ng build` and `ng serve` build the same code. Two things are left that no builder option reaches:
 // - The chunk optimiser of Angular's application builder (NG_BUILD_OPTIMIZE_CHUNKS, opt-in in Angular 21): the
-//   files of the first download become one file instead of about twenty, so the browser neither discovers them
-//   import by import nor pays the compression and import glue of each. NG_BUILD_OPTIMIZE_CHUNKS=0 builds without it.
-// - The esbuild plugin of ionic-core-imports.mjs, which keeps the code that only lazy screens use of Ionic's core
-//   out of the first download. Angular passes plugins only through its builder's programmatic entry, so the target
-//   runs here through Architect, as the CLI runs it, with that entry in place of the builder's own.
-//   `ng build` still works and builds the same app without the plugin.
+//   files of the first download become one file instead of about twenty. The builder reads the variable when it is
+//   loaded, so it is set here, before that. NG_BUILD_OPTIMIZE_CHUNKS=0 builds without it.
+// - The preload links of the sign-in screen (first-screen-preload.mjs), written into index.html once the chunk
+//   optimiser has named the files; no hook of the builder runs after it.
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ionicCoreImports } from './ionic-core-imports.mjs';
+import { addSignInPreloads } from './first-screen-preload.mjs';
 
 // The CLI's own packages, CommonJS without export maps.
 const require = createRequire(import.meta.url);
-const { Architect, createBuilder } = require('@angular-devkit/architect');
+const { Architect } = require('@angular-devkit/architect');
 const { WorkspaceNodeModulesArchitectHost } = require('@angular-devkit/architect/node');
 const { json, logging, workspaces } = require('@angular-devkit/core');
 const { NodeJsSyncHost } = require('@angular-devkit/core/node');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const APPLICATION_BUILDER = '@angular/build:application';
+const PROJECT = 'brelvix-ordering';
+const APPLICATION_BUILDER = '@angular-builders/custom-esbuild:application';
 
-// Read by the builder when it is loaded, so set before it is (in loadBuilder).
+// Read by the builder when it is loaded, so set before it is.
 process.env.NG_BUILD_OPTIMIZE_CHUNKS ??= '1';
 process.env.NG_CLI_ANALYTICS = 'false';
 
@@ -55,23 +55,22 @@ function optionValue(value) {
   return value === 'false' ? false : value;
 }
 
-class AppBuildHost extends WorkspaceNodeModulesArchitectHost {
-  async loadBuilder(info) {
-    if (info.name !== APPLICATION_BUILDER) return super.loadBuilder(info);
-    const { buildApplication } = await import('@angular/build');
-    return createBuilder((options, context) =>
-      buildApplication(options, context, { codePlugins: [ionicCoreImports()] }),
-    );
+/** Where the build wrote the browser's files: the output path of the command line, else of angular.json. */
+async function browserDir(host, target, options) {
+  const outputPath = options.outputPath ?? (await host.getOptionsForTarget(target))?.outputPath;
+  if (typeof outputPath === 'string') return resolve(root, outputPath, 'browser');
+  if (outputPath && typeof outputPath.base === 'string') {
+    return resolve(root, outputPath.base, typeof outputPath.browser === 'string' ? outputPath.browser : 'browser');
   }
+  throw new Error("angular.json's build target has no output path");
 }
 
 async function main() {
   const { configuration, options } = parseBuildArguments(process.argv.slice(2));
   const { workspace } = await workspaces.readWorkspace(root, workspaces.createWorkspaceHost(new NodeJsSyncHost()));
-  const [project, ...others] = workspace.projects.keys();
-  if (!project || others.length > 0) throw new Error('angular.json must hold exactly one project');
-  const host = new AppBuildHost(workspace, root);
-  const target = { project, target: 'build', ...(configuration ? { configuration } : {}) };
+  if (!workspace.projects.has(PROJECT)) throw new Error(`angular.json must hold the project ${PROJECT}`);
+  const host = new WorkspaceNodeModulesArchitectHost(workspace, root);
+  const target = { project: PROJECT, target: 'build', ...(configuration ? { configuration } : {}) };
   if ((await host.getBuilderNameForTarget(target)) !== APPLICATION_BUILDER) {
     throw new Error(`angular.json's build target must use ${APPLICATION_BUILDER}`);
   }
@@ -86,7 +85,10 @@ async function main() {
   const run = await new Architect(host, registry).scheduleTarget(target, options, { logger });
   const result = await run.lastOutput;
   await run.stop();
-  return result.success ? 0 : 1;
+  if (!result.success) return 1;
+  const files = await addSignInPreloads(await browserDir(host, target, options));
+  console.log(`index.html preloads the sign-in screen's ${files.length} files.`);
+  return 0;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -102,3 +102,6 @@ export function ionicCoreImports() {
     },
   };
 }
+
+/** For angular.json's esbuild plugins (`@angular-builders/custom-esbuild`), which call a default export as a factory. */
+export default ionicCoreImports;

@@ -1,6 +1,17 @@
 import type { Routes } from '@angular/router';
 
 import { ConfirmedPage } from '../ordering/confirmed/confirmed.page';
+import { LocalStore } from './local-store';
+
+const importSignIn = () => import('../signin/sign-in/sign-in.page').then((m) => m.SignInPage);
+/**
+ * A device with no stored sign-in opens on the sign-in screen: its code is fetched from the app's first moment, beside
+ * the start-up's own loads (the platform's providers, the translations, the settings) instead of after them. A failed
+ * early fetch is tried again when the route asks.
+ */
+const earlySignIn = LocalStore.getProfile() ? undefined : importSignIn();
+earlySignIn?.catch(() => undefined);
+const loadSignIn = () => (earlySignIn ?? importSignIn()).catch(importSignIn);
 
 export const routes: Routes = [
   { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
@@ -26,7 +37,7 @@ export const routes: Routes = [
   },
   // The same promotion under its second address: the app has no other promotion to show there.
   { path: 'zelk-popup', redirectTo: 'buyappalert', pathMatch: 'full' },
-  { path: 'sign-in', loadComponent: () => import('../signin/sign-in/sign-in.page').then((m) => m.SignInPage) },
+  { path: 'sign-in', loadComponent: loadSignIn },
   {
     path: 'verification',
     loadComponent: () => import('../signin/verification/verification.page').then((m) => m.VerificationPage),

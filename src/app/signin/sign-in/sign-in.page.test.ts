@@ -116,8 +116,9 @@ function setUp(config: Partial<AppConfig> = {}): Setup {
   return { page, ui, alerts, modals, nav, keyboard, login };
 }
 
-/** Lets pending promises and due timers run. */
+/** Lets pending promises, the screen's fetches of its later code and due timers run. */
 const settle = async (ms = 0): Promise<void> => {
+  await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(ms);
 };
 

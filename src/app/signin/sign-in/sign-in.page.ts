@@ -3,11 +3,11 @@ import {
   Component,
   type OnDestroy,
   type OnInit,
+  Injector,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -23,8 +23,8 @@ import { AppKeys } from '../../shell/app-keys';
 import { LocalStore } from '../../shell/local-store';
 import { translatedText } from '../../shell/translated-text';
 import { UiElementService } from '../../shell/ui-element.service';
+import { memoisedLoad } from '../../platform/memoised-load';
 import { logFailure } from '../failure-text';
-import { SelectCountryPage } from '../select-country/select-country.page';
 import { SignInBannerComponent } from '../sign-in-banner/sign-in-banner.component';
 import { type PhoneHint, checkEntry, isDemoNumber, leftToRight, phoneHint } from '../sign-in-rules';
 
@@ -45,8 +45,15 @@ export class SignInPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
-  private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
+  private readonly injector = inject(Injector);
+  // Not needed to show the screen, only once it is used: fetched then, not with the screen's own code.
+  private readonly alertController = memoisedLoad(async () =>
+    this.injector.get((await import('@ionic/angular/alert-controller')).AlertController),
+  );
+  private readonly countryPicker = memoisedLoad(
+    async () => (await import('../select-country/select-country.page')).SelectCountryPage,
+  );
   private readonly nav = inject(NavController);
   private readonly keyboard = inject(KeyboardPort);
 
@@ -100,7 +107,7 @@ export class SignInPage implements OnInit, OnDestroy {
     this.openCounntryModal.set(true);
     try {
       const modal = await this.modalController.create({
-        component: SelectCountryPage,
+        component: await this.countryPicker(),
         componentProps: { countries: this.countries(), countryCode: this.countryCode() },
       });
       await modal.present();
@@ -161,7 +168,9 @@ export class SignInPage implements OnInit, OnDestroy {
     this.countryCode.set(demo.country);
     this.later(DEMO_NUMBER_DELAY_MS, () => this.phoneNumber.set(demo.phoneNumber));
     try {
-      const alert = await this.alertController.create({
+      const alert = await (
+        await this.alertController()
+      ).create({
         header: this.text('demo_login_title'),
         message: this.text('demo_login_message'),
         buttons: [{ text: this.text('okay'), role: 'cancel', cssClass: 'secondary' }],
@@ -196,7 +205,9 @@ export class SignInPage implements OnInit, OnDestroy {
 
   private async confirmPhone(): Promise<void> {
     try {
-      const alert = await this.alertController.create({
+      const alert = await (
+        await this.alertController()
+      ).create({
         header: leftToRight(this.phoneNumberFull()),
         message: this.text('alert_phone'),
         buttons: [

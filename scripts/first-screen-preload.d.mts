@@ -1,0 +1,3 @@
+export function signInPreloads(entries: string[], read: (file: string) => Promise<string>): Promise<string[]>;
+export function withPreloads(indexHtml: string, files: readonly string[]): string;
+export function addSignInPreloads(browserDir: string): Promise<string[]>;
