@@ -55,11 +55,14 @@ export async function signInPreloads(entries, read) {
   return [...(await closure(screens))].filter((file) => !initial.has(file));
 }
 
-/** index.html with a modulepreload link for each file, before the end of its head. */
+/**
+ * index.html with a modulepreload link for each file at the end of its body, after the entry script: the first
+ * download is asked for first, and at a lower priority than it where the network honours priorities.
+ */
 export function withPreloads(indexHtml, files) {
-  const links = files.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  if (!indexHtml.includes('</head>')) throw new Error('index.html has no </head>');
-  return indexHtml.replace('</head>', `${links}</head>`);
+  const links = files.map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`).join('');
+  if (!indexHtml.includes('</body>')) throw new Error('index.html has no </body>');
+  return indexHtml.replace('</body>', `${links}</body>`);
 }
 
 /** Writes the links into the index.html of a built browser folder. */

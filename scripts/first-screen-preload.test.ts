@@ -43,9 +43,12 @@ describe('signInPreloads', () => {
 });
 
 describe('withPreloads', () => {
-  it('links each file before the end of the head', () => {
-    expect(withPreloads('<html><head><title>a</title></head><body></body></html>', ['a.js', 'b.js'])).toBe(
-      '<html><head><title>a</title><link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js"></head><body></body></html>',
+  it('links each file after the entry script, at a low priority', () => {
+    const indexHtml = '<html><head></head><body><script src="main.js" type="module"></script></body></html>';
+    expect(withPreloads(indexHtml, ['a.js', 'b.js'])).toBe(
+      '<html><head></head><body><script src="main.js" type="module"></script>' +
+        '<link rel="modulepreload" href="a.js" fetchpriority="low">' +
+        '<link rel="modulepreload" href="b.js" fetchpriority="low"></body></html>',
     );
   });
 });

@@ -7,10 +7,13 @@
 // was placed in the first download too: about 7 kB gzip that the sign-in screen never runs. With the names taken
 // directly, each file is reached only by the code that uses it.
 //
-// The index is a list of `export { local as name } from "./file.js"`; a name it does not list that way, or an
-// import the plugin cannot read (a namespace import, a side-effect import), keeps the index, as without the plugin.
+// The index is a list of `export { local as name } from "./file.js"`, read with a JavaScript lexer; a name it does
+// not list that way, or an import the plugin cannot read (a namespace import, a side-effect import), keeps the
+// index, as without the plugin.
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+// The lexer's JavaScript build, which needs no asynchronous start as its WebAssembly one does.
+import { parse } from 'es-module-lexer/js';
 
 const SPECIFIER = '@ionic/core/components';
 const NAMESPACE = 'ionic-core-imports';
@@ -18,13 +21,10 @@ const NAMESPACE = 'ionic-core-imports';
 /** The index's re-exports: each exported name with the file that defines it and its name there. */
 export function readIndexExports(indexSource) {
   const exports = new Map();
-  for (const match of indexSource.matchAll(/export\s*\{([^}]*)\}\s*from\s*["'](\.\/[^"']+)["']/g)) {
-    for (const entry of match[1].split(',')) {
-      const parts = entry.trim().split(/\s+as\s+/);
-      const local = parts[0];
-      const name = parts[1] ?? local;
-      if (local) exports.set(name, { file: match[2], local });
-    }
+  const [, found] = parse(indexSource);
+  for (const entry of found) {
+    if (entry.type !== 'reexport' || entry.typeOnly || !entry.importName || !entry.from.startsWith('./')) continue;
+    exports.set(entry.name, { file: entry.from, local: entry.importName });
   }
   return exports;
 }

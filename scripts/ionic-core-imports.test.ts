@@ -42,6 +42,23 @@ describe('the index of the installed Ionic core', () => {
   });
 });
 
+describe('readIndexExports', () => {
+  it.each([
+    ['export { a as b, c } from "./x.js";', { b: { file: './x.js', local: 'a' }, c: { file: './x.js', local: 'c' } }],
+    [
+      'export {\n  a, // "./not-this.js"\n  /* } from "./nor-this.js" */ d as e,\n} from \'./y.js\';',
+      {
+        a: { file: './y.js', local: 'a' },
+        e: { file: './y.js', local: 'd' },
+      },
+    ],
+    // Neither names a file that defines one name: the index is kept for them.
+    ['export * from "./all.js"; const f = 1; export { f }; export { g } from "@ionic/other";', {}],
+  ])('%j', (source, expected) => {
+    expect(Object.fromEntries(readIndexExports(source))).toEqual(expected);
+  });
+});
+
 describe('importedNames', () => {
   it.each([
     ["import { initialize } from '@ionic/core/components';", ['initialize']],
