@@ -5,6 +5,7 @@
 // file, then its imports, then theirs), each level once the busy main thread has read the one before. With the links
 // it fetches and compiles them all beside the first download, off the main thread. The chunk names are known only
 // once the chunk optimiser has run, so the links are written into the built index.html.
+import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { init, parse } from 'es-module-lexer';
@@ -67,6 +68,10 @@ export function withPreloads(indexHtml, files) {
 
 /** Writes the links into the index.html of a built browser folder. */
 export async function addSignInPreloads(browserDir) {
+  // A service worker's manifest holds a hash of index.html, which the links would break: stop rather than ship that.
+  if (existsSync(join(browserDir, 'ngsw.json'))) {
+    throw new Error('The build has a service worker manifest: update its hash of index.html with the links');
+  }
   const indexPath = join(browserDir, 'index.html');
   const indexHtml = await readFile(indexPath, 'utf8');
   const entries = [...indexHtml.matchAll(/<script\b[^>]*\bsrc="([^":]+)"/g)].map((match) => posix.normalize(match[1]));
