@@ -11,7 +11,7 @@
 // not list that way, or an import the plugin cannot read (a namespace import, a side-effect import), keeps the
 // index, as without the plugin.
 import { readFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, isAbsolute } from 'node:path';
 // The lexer's JavaScript build, which needs no asynchronous start as its WebAssembly one does.
 import { parse } from 'es-module-lexer/js';
 
@@ -86,7 +86,8 @@ export function ionicCoreImports() {
           resolveDir: args.resolveDir,
           pluginData: { [NAMESPACE]: true },
         });
-        if (index.errors.length > 0 || !index.path) return undefined;
+        // The dev server leaves packages to its own prebundling (external): nothing to read or replace then.
+        if (index.errors.length > 0 || index.external || !isAbsolute(index.path)) return undefined;
         const exports = await readIndex(index.path);
         const names = importedNames(await readFile(args.importer, 'utf8'));
         if (!names || names.length === 0 || names.some((name) => !exports.has(name))) return undefined;
