@@ -5,6 +5,7 @@
 // file, then its imports, then theirs), each level once the busy main thread has read the one before. With the links
 // it fetches and compiles them all beside the first download, off the main thread. The chunk names are known only
 // once the chunk optimiser has run, so the links are written into the built index.html.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, posix } from 'node:path';
@@ -66,16 +67,29 @@ export function withPreloads(indexHtml, files) {
   return indexHtml.replace('</body>', `${links}</body>`);
 }
 
-/** Writes the links into the index.html of a built browser folder. */
+/**
+ * A service worker manifest with the hash of the new index.html: the worker checks each file it caches against its
+ * hash, and would refuse the changed page.
+ */
+export function withIndexHash(manifest, indexHtml) {
+  const keys = Object.keys(manifest.hashTable ?? {}).filter((key) => /^\/?index\.html$/.test(key));
+  if (keys.length !== 1) throw new Error('The service worker manifest names no one index.html');
+  const hash = createHash('sha1').update(indexHtml, 'utf8').digest('hex');
+  return { ...manifest, hashTable: { ...manifest.hashTable, [keys[0]]: hash } };
+}
+
+/** Writes the links into the index.html of a built browser folder, and its new hash into the worker's manifest. */
 export async function addSignInPreloads(browserDir) {
-  // A service worker's manifest holds a hash of index.html, which the links would break: stop rather than ship that.
-  if (existsSync(join(browserDir, 'ngsw.json'))) {
-    throw new Error('The build has a service worker manifest: update its hash of index.html with the links');
-  }
   const indexPath = join(browserDir, 'index.html');
   const indexHtml = await readFile(indexPath, 'utf8');
   const entries = [...indexHtml.matchAll(/<script\b[^>]*\bsrc="([^":]+)"/g)].map((match) => posix.normalize(match[1]));
   const files = await signInPreloads(entries, (file) => readFile(join(browserDir, file), 'utf8'));
-  await writeFile(indexPath, withPreloads(indexHtml, files));
+  const linked = withPreloads(indexHtml, files);
+  await writeFile(indexPath, linked);
+  const manifestPath = join(browserDir, 'ngsw.json');
+  if (existsSync(manifestPath)) {
+    const manifest = JSON.parse(await readFile(manifestPath, 'utf8'));
+    await writeFile(manifestPath, JSON.stringify(withIndexHash(manifest, linked), null, 2));
+  }
   return files;
 }

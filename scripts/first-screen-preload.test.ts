@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { signInPreloads, withPreloads } from './first-screen-preload.mjs';
+import { createHash } from 'node:crypto';
+
+import { signInPreloads, withIndexHash, withPreloads } from './first-screen-preload.mjs';
 
 const SIGN_IN = 'static ɵcmp=Ev({type:n,selectors:[[`app-sign-in`]]});';
 
@@ -50,5 +52,21 @@ describe('withPreloads', () => {
         '<link rel="modulepreload" href="a.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="b.js" fetchpriority="low"></body></html>',
     );
+  });
+});
+
+describe('withIndexHash', () => {
+  it("puts the new page's hash in the service worker manifest and keeps every other entry", () => {
+    const manifest = { configVersion: 1, hashTable: { '/index.html': 'old', '/main-AAAAAAAA.js': 'kept' } };
+    const page = '<html><body><link rel="modulepreload" href="a.js"></body></html>';
+
+    expect(withIndexHash(manifest, page)).toEqual({
+      configVersion: 1,
+      hashTable: { '/index.html': createHash('sha1').update(page).digest('hex'), '/main-AAAAAAAA.js': 'kept' },
+    });
+  });
+
+  it('refuses a manifest that names no index.html rather than leave a stale hash', () => {
+    expect(() => withIndexHash({ hashTable: { '/main.js': 'x' } }, '')).toThrow(/no one index\.html/);
   });
 });
