@@ -9,11 +9,14 @@
 //   loaded, so it is set here, before that. NG_BUILD_OPTIMIZE_CHUNKS=0 builds without it.
 // - The preload links of the sign-in screen (first-screen-preload.mjs), written into index.html once the chunk
 //   optimiser has named the files; no hook of the builder runs after it.
+// - Best-quality brotli and gzip copies of the text files (precompress.mjs), last, for the server to send as they
+//   are.
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { addSignInPreloads } from './first-screen-preload.mjs';
+import { precompress } from './precompress.mjs';
 
 // The CLI's own packages, CommonJS without export maps.
 const require = createRequire(import.meta.url);
@@ -86,8 +89,10 @@ async function main() {
   const result = await run.lastOutput;
   await run.stop();
   if (!result.success) return 1;
-  const files = await addSignInPreloads(await browserDir(host, target, options));
+  const dir = await browserDir(host, target, options);
+  const files = await addSignInPreloads(dir);
   console.log(`index.html preloads the sign-in screen's ${files.length} files.`);
+  console.log(`Brotli and gzip copies of ${await precompress(dir)} files.`);
   return 0;
 }
 

@@ -1,0 +1,2 @@
+export function compressible(name: string, size: number): boolean;
+export function precompress(dir: string): Promise<number>;
