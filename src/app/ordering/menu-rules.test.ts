@@ -2,7 +2,7 @@ import { anAddonGroup, aProduct } from '../backend/record-builders';
 import type { Product } from '../backend/records';
 import type { CartAddOn } from './cart-item';
 import { EComService } from './ecom.service';
-import { joinedAddOns, lineToRepeat, minusNeedsCart, plusAction, type PlusAction } from './menu-rules';
+import { addsFromCard, joinedAddOns, lineToRepeat, minusNeedsCart, plusAction, type PlusAction } from './menu-rules';
 
 const addOn = (id: number): CartAddOn => ({ id, title: `Add-on ${id}`, price: 1 });
 
@@ -29,6 +29,16 @@ describe('"+" on a card', () => {
     const item = product();
     const ecom = cartWith(item, lines);
     expect(plusAction(item, ecom.getCartItemsWithProductId(12))).toBe(action);
+  });
+});
+
+describe('"+" on a card not in the cart', () => {
+  it.each<{ name: string; product: Partial<Product>; shown: boolean }>([
+    { name: 'a dish without add-on groups offers it', product: { addon_groups: [] }, shown: true },
+    { name: 'a dish with only optional groups does not', product: { addon_groups: [anAddonGroup()] }, shown: false },
+    { name: 'nor does a sold-out dish', product: { addon_groups: [], in_stock: false }, shown: false },
+  ])('$name', ({ product, shown }) => {
+    expect(addsFromCard(aProduct(product))).toBe(shown);
   });
 });
 

@@ -15,6 +15,14 @@ export function plusAction(product: Product, lines: readonly CartItem[]): PlusAc
   return 'add';
 }
 
+/**
+ * A dish with no add-on groups has nothing to choose: its card offers "+" from the start, so one tap adds a unit
+ * where the sheet and its "Add to Cart" took two.
+ */
+export function addsFromCard(product: Pick<Product, 'addon_groups' | 'in_stock'>): boolean {
+  return (product.addon_groups ?? []).length === 0 && !isSoldOut(product);
+}
+
 /** "-" on a card: a product in several customisations is changed in the cart sheet, never from the card. */
 export function minusNeedsCart(lines: readonly CartItem[]): boolean {
   return lines.length > 1;

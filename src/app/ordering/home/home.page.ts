@@ -32,7 +32,7 @@ import { add, cartOutline, informationCircleOutline, remove } from 'ionicons/ico
 
 import { ApiService } from '../../backend/api.service';
 import { isRecord } from '../../backend/record-reading';
-import type { AddonChoice, Order, Product } from '../../backend/records';
+import type { Order, Product } from '../../backend/records';
 import { AppKeys } from '../../shell/app-keys';
 import { LocalStore } from '../../shell/local-store';
 import { SideSheet } from '../../shell/side-sheet';
@@ -42,7 +42,7 @@ import { roomMessageKey } from '../cart-limits';
 import { EComService } from '../ecom.service';
 import { KeptMenuService } from '../kept-menu.service';
 import { menuTime } from '../menu-time';
-import { ItemInfoPage } from '../item-info/item-info.page';
+import { ItemInfoPage, type ItemSheetResult } from '../item-info/item-info.page';
 import { MenuCardComponent } from '../menu-card/menu-card.component';
 import { GridWindow, sameRange, stepOf, windowBounds } from '../grid-window';
 import { MenuCategories, type MenuSlot, menuSlots } from '../menu-categories';
@@ -278,9 +278,9 @@ export class HomePage implements OnDestroy {
   async proceedVariationSelection(product: Product, addOnsExisting: readonly { id: number }[]): Promise<void> {
     if (this.sheetOpen) return;
     this.sheetOpen = true;
-    let chosen: AddonChoice[] | undefined;
+    let chosen: ItemSheetResult | undefined;
     try {
-      chosen = await this.sideSheet.open<AddonChoice[]>(
+      chosen = await this.sideSheet.open<ItemSheetResult>(
         ItemInfoPage,
         { table_number: this.tableNumber(), product, add_ons_existing: [...addOnsExisting] },
         { enterAnimation: appearAtOnce },
@@ -290,9 +290,10 @@ export class HomePage implements OnDestroy {
     } finally {
       this.sheetOpen = false;
     }
-    if (!Array.isArray(chosen) || isSoldOut(product)) return;
-    const addOns: CartAddOn[] = chosen.map(cartAddOnOf);
-    this.addToCart(this.ecom.genCartItemFromProduct(product, addOns));
+    if (!chosen || isSoldOut(product)) return;
+    const addOns: CartAddOn[] = chosen.choices.map(cartAddOnOf);
+    const added = this.addToCart(this.ecom.genCartItemFromProduct(product, addOns));
+    if (added && chosen.openCart) await this.navCart();
   }
 
   removeItem(product: Product): void {
@@ -479,11 +480,15 @@ export class HomePage implements OnDestroy {
     this.drawn.set(new Set([...kept, ...waiting.slice(0, CARDS_PER_FRAME).map((product) => product.id)]));
   }
 
-  /** One more unit, within the order's limits; at a limit the waiter is told which. */
-  private addToCart(item: CartItem): void {
+  /** One more unit, within the order's limits; at a limit the waiter is told which. True when it was added. */
+  private addToCart(item: CartItem): boolean {
     const room = this.ecom.roomFor(item);
-    if (room === 'ok') this.ecom.addOrIncrementCartItem(item);
-    else this.ui.presentToast(this.translate.instant(roomMessageKey(room)), 'bottom', 2500);
+    if (room === 'ok') {
+      this.ecom.addOrIncrementCartItem(item);
+      return true;
+    }
+    this.ui.presentToast(this.translate.instant(roomMessageKey(room)), 'bottom', 2500);
+    return false;
   }
 
   private linesOf(product: Product) {

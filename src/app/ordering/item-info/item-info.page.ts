@@ -21,7 +21,14 @@ import { isSoldOut } from '../menu-rules';
 import { ProductImageComponent } from '../product-image/product-image.component';
 import { ProductPriceComponent } from '../product-price/product-price.component';
 
-/** The details of one product and the pick of its add-ons; closes with the chosen choices, or nothing. */
+/** What the sheet closes with when the waiter adds the dish. */
+export interface ItemSheetResult {
+  choices: AddonChoice[];
+  /** The waiter asked to go on to the cart at once. */
+  openCart: boolean;
+}
+
+/** The details of one product and the pick of its add-ons; closes with an ItemSheetResult, or nothing. */
 @Component({
   selector: 'app-item-info',
   templateUrl: './item-info.page.html',
@@ -84,11 +91,12 @@ export class ItemInfoPage implements OnInit {
     );
   }
 
-  addProCart(): void {
+  addProCart(openCart = false): void {
     if (this.soldOut()) return;
     const check = checkSelection(this.selections());
     if (check.ok) {
-      void this.modalController.dismiss(check.choices);
+      const result: ItemSheetResult = { choices: check.choices, openCart };
+      void this.modalController.dismiss(result);
       return;
     }
     const key = check.limit === 'less' ? 'addon_choices_lessthan_err' : 'addon_choices_morethan_err';

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import type { Product } from '../../backend/records';
 import { FoodMarkComponent } from '../food-mark/food-mark.component';
-import { isSoldOut } from '../menu-rules';
+import { addsFromCard, isSoldOut } from '../menu-rules';
 import { ProductImageComponent } from '../product-image/product-image.component';
 import { ProductPriceComponent } from '../product-price/product-price.component';
 
@@ -24,6 +24,7 @@ export class MenuCardComponent {
   /** Units of the product in the cart, over all its customisations. */
   readonly quantity = input(0);
   protected readonly soldOut = computed(() => isSoldOut(this.product()));
+  protected readonly quickAdd = computed(() => this.quantity() === 0 && addsFromCard(this.product()));
 
   /** A tap on a card whose product is not in the cart. */
   readonly choose = output();
