@@ -227,4 +227,14 @@ export const backendMigrations: readonly Migration[] = [
       ALTER TABLE auth_tokens ADD COLUMN firebase_uid TEXT;
     `,
   },
+  {
+    version: 5,
+    name: 'a note for the kitchen on each order line',
+    sql: `
+      -- Trimmed text, null without a note; the line's key ends with it, so that a noted dish is a line of its own.
+      ALTER TABLE order_lines ADD COLUMN note TEXT;
+      -- Tells the app that lines may carry a note, and how long one may be.
+      INSERT INTO settings (key, value) VALUES ('line_note_max_length', '140');
+    `,
+  },
 ];

@@ -16,6 +16,7 @@ const wanted = (key: string, quantity: number): PricedLine => ({
   unitCents: 500,
   addonsCents: 0,
   addons: [],
+  note: null,
 });
 
 const PIZZA = '1001+7';

@@ -1,5 +1,6 @@
 import { unprocessable } from '../errors.js';
 import type { PricedOffer } from '../products/repository.js';
+import { lineNote } from './line-note.js';
 
 /**
  * The kinds of refusal of an order's lines, as the `code` beside the message of a 422, with the line's `product_id`;
@@ -23,21 +24,26 @@ export interface RequestedLine {
   id: number;
   quantity: number;
   addons?: { choice_id: number }[];
+  note?: string;
 }
 
 /** One line as the server prices it from its own menu. */
 export interface PricedLine {
   vendorProductId: number;
-  /** Offer and chosen add-ons, whatever order the add-ons came in: equal keys are the same dish. */
+  /** Offer, chosen add-ons (whatever order they came in) and note: equal keys are the same dish. */
   key: string;
   quantity: number;
   unitCents: number;
   addonsCents: number;
   addons: { choiceId: number; title: string; priceCents: number }[];
+  /** The note for the kitchen, trimmed; null without one. */
+  note: string | null;
 }
 
-export function lineKey(vendorProductId: number, choiceIds: readonly number[]): string {
-  return `${vendorProductId}+${[...choiceIds].sort((a, b) => a - b).join('_')}`;
+/** A note ends the key: what comes before it never holds a "#", so no note can pass for another dish. */
+export function lineKey(vendorProductId: number, choiceIds: readonly number[], note: string | null = null): string {
+  const dish = `${vendorProductId}+${[...choiceIds].sort((a, b) => a - b).join('_')}`;
+  return note === null ? dish : `${dish}#${note}`;
 }
 
 /** The price of one unit before add-ons: the sale price when the offer has one. */
@@ -70,7 +76,8 @@ export function priceLines(
     }
 
     const choiceIds = (line.addons ?? []).map((addon) => addon.choice_id);
-    const key = lineKey(offer.vendorProductId, choiceIds);
+    const note = lineNote(line.note, line.id, offer.title);
+    const key = lineKey(offer.vendorProductId, choiceIds, note);
     const units = (merged.get(key)?.quantity ?? 0) + line.quantity;
     if (units > (held.get(key) ?? 0)) {
       if (!offer.onMenu) throw refuse('off_menu', line.id, `${offer.title} is no longer on the menu.`);
@@ -121,6 +128,7 @@ export function priceLines(
       unitCents: unitCents(offer),
       addonsCents: addons.reduce((sum, addon) => sum + addon.priceCents, 0),
       addons,
+      note,
     });
   }
   return [...merged.values()];

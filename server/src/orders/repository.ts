@@ -43,6 +43,7 @@ export interface LineRow {
   total_cents: number;
   served: number;
   position: number;
+  note: string | null;
 }
 
 /** Lines as stored, with their add-ons. */
@@ -120,9 +121,9 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
   );
   const insertLine = db.prepare(
     `INSERT INTO order_lines (order_id, vendor_product_id, line_key, quantity, unit_price_cents, addons_price_cents,
-       total_cents, served, position)
+       total_cents, served, position, note)
      VALUES (@order_id, @vendor_product_id, @line_key, @quantity, @unit_price_cents, @addons_price_cents,
-       @total_cents, @served, @position)`,
+       @total_cents, @served, @position, @note)`,
   );
   const insertAddon = db.prepare(
     `INSERT INTO order_line_addons (line_id, addon_choice_id, title, price_cents, position)
@@ -208,6 +209,7 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
         total_cents: (line.unitCents + line.addonsCents) * line.quantity,
         served: 0,
         position: firstPosition + index,
+        note: line.note,
       };
       const lineId = Number(insertLine.run(row).lastInsertRowid);
       stored.lines.push({ id: lineId, ...row });
@@ -291,6 +293,7 @@ export function createOrderRepository(db: Db, products: ProductRepository) {
             quantity: line.quantity,
             price: fromCents(line.unit_price_cents + line.addons_price_cents),
             total: fromCents(line.total_cents),
+            ...(line.note === null ? {} : { note: line.note }),
             vendor_product: { ...offer, product },
             addon_choices: (addons.get(line.id) ?? []).map((addon) => ({
               addon_choice: { id: addon.addon_choice_id, title: addon.title, price: fromCents(addon.price_cents) },

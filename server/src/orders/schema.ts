@@ -38,6 +38,9 @@ export const orderRequestSchema = {
             maxItems: 30,
             items: { type: 'object', required: ['choice_id'], properties: { choice_id: idSchema } },
           },
+          // The note for the kitchen; its length (after trimming) and characters are checked with the line, so that
+          // a refusal names the dish.
+          note: { type: 'string', maxLength: 1000 },
         },
       },
     },
@@ -119,6 +122,8 @@ export const orderLineSchema = {
     /** One unit with its add-ons. */
     price: { type: 'number' },
     total: { type: 'number' },
+    /** The note for the kitchen, when the line has one. */
+    note: { type: 'string' },
     vendor_product: {
       type: 'object',
       required: [...vendorProductSchema.required, 'product'],

@@ -473,11 +473,13 @@ export function createOrderService(
   };
 }
 
-/** The dish key of a requested line, found among the priced lines by its offer and add-ons. */
+/** The dish key of a requested line, found among the priced lines by its offer, add-ons and note. */
 function keyOfRequested(line: OrderRequest['products'][number], lines: readonly { key: string }[]): string | undefined {
+  const note = line.note?.trim() ?? '';
   const key = lineKey(
     line.id,
     (line.addons ?? []).map((addon) => addon.choice_id),
+    note === '' ? null : note,
   );
   return lines.some((priced) => priced.key === key) ? key : undefined;
 }
