@@ -32,6 +32,68 @@ export class FloorBoard {
       .getByRole('button', { name: `${this.t['table']} ${table}`, exact: true })
       .click();
   }
+
+  /** Opens the order sheet of a table that has an order. */
+  async openOrder(table: number): Promise<FloorOrderSheet> {
+    await this.openTable(table);
+    const sheet = new FloorOrderSheet(this.page, this.t);
+    await sheet.waitUntilShown();
+    return sheet;
+  }
+
+  /** The "Order Details" toggle, which shows the item list on every card. */
+  async showItems(): Promise<void> {
+    const toggle = this.screen.getByRole('button', { name: this.t['order_details'], exact: true });
+    if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+  }
+
+  /** The card's guest count as read ("Guests: 4"), or null while it shows none. */
+  async guests(table: number): Promise<string | null> {
+    const guests = this.card(table).locator('.guests');
+    return (await guests.count()) === 0 ? null : ((await guests.textContent()) ?? '').trim();
+  }
+
+  /** The notes for the kitchen on a card's item list, as read. */
+  notes(table: number): Locator {
+    return this.card(table).locator('app-kitchen-note');
+  }
+}
+
+/** The order detail sheet of an occupied table. */
+export class FloorOrderSheet {
+  readonly sheet: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly t: Texts,
+  ) {
+    this.sheet = page.locator('ion-modal app-order-detail');
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await this.sheet.getByRole('button', { name: this.t['add_item'], exact: true }).waitFor();
+  }
+
+  notes(): Locator {
+    return this.sheet.locator('app-kitchen-note');
+  }
+
+  async guests(): Promise<string | null> {
+    const guests = this.sheet.locator('.guests');
+    return (await guests.count()) === 0 ? null : ((await guests.textContent()) ?? '').trim();
+  }
+
+  async addItem(): Promise<FloorMenu> {
+    await this.sheet.getByRole('button', { name: this.t['add_item'], exact: true }).click();
+    const menu = new FloorMenu(this.page, this.t);
+    await menu.waitUntilShown();
+    return menu;
+  }
+
+  async back(): Promise<void> {
+    await this.sheet.getByRole('button', { name: this.t['back'], exact: true }).click();
+    await this.sheet.waitFor({ state: 'detached' });
+  }
 }
 
 export class FloorMenu {
@@ -106,6 +168,14 @@ export class FloorItemSheet {
     await this.sheet.getByRole('button', { name: this.t['add_to_cart'], exact: true }).waitFor();
   }
 
+  noteField(): Locator {
+    return this.sheet.getByRole('textbox', { name: this.t['kitchen_note'] });
+  }
+
+  async writeNote(text: string): Promise<void> {
+    await this.noteField().fill(text);
+  }
+
   async tick(choice: string): Promise<void> {
     await this.sheet.getByRole('checkbox', { name: new RegExp(`^${escapeRegExp(choice)}\\b`) }).click();
   }
@@ -145,5 +215,47 @@ export class FloorCart {
   async finish(): Promise<void> {
     await this.sheet.getByRole('button', { name: this.t['finish_ordering'], exact: true }).click();
     await this.page.waitForURL(/\/confirmed$/);
+  }
+
+  guestsGroup(): Locator {
+    return this.sheet.getByRole('group', { name: this.t['guests'], exact: true });
+  }
+
+  addGuestButton(): Locator {
+    return this.guestsGroup().getByRole('button', { name: this.t['add_guest'], exact: true });
+  }
+
+  removeGuestButton(): Locator {
+    return this.guestsGroup().getByRole('button', { name: this.t['remove_guest'], exact: true });
+  }
+
+  /** The count as the stepper reads it: a number, or the "not set" text. */
+  async guests(): Promise<string> {
+    return ((await this.guestsGroup().locator('output').textContent()) ?? '').replace(/\s+/g, ' ').trim();
+  }
+
+  /** Steps the guest count up (or down) as many times. */
+  async stepGuests(times: number): Promise<void> {
+    const button = times > 0 ? this.addGuestButton() : this.removeGuestButton();
+    for (let step = 0; step < Math.abs(times); step += 1) await button.click();
+  }
+
+  /** The line's note for the kitchen as read, or null without one. */
+  async noteOf(title: string): Promise<string | null> {
+    const note = this.line(title).locator('app-kitchen-note');
+    return (await note.count()) === 0 ? null : ((await note.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+  }
+
+  noteButton(title: string): Locator {
+    return this.sheet.getByRole('button', { name: `${this.t['kitchen_note']}: ${title}`, exact: true });
+  }
+
+  /** Writes the line's note in the prompt that its note control opens, and saves it. */
+  async editNote(title: string, text: string): Promise<void> {
+    await this.noteButton(title).click();
+    const prompt = this.page.locator('ion-alert');
+    await prompt.getByRole('textbox').fill(text);
+    await prompt.getByRole('button', { name: this.t['save'], exact: true }).click();
+    await prompt.waitFor({ state: 'detached' });
   }
 }

@@ -237,4 +237,12 @@ export const backendMigrations: readonly Migration[] = [
       INSERT INTO settings (key, value) VALUES ('line_note_max_length', '140');
     `,
   },
+  {
+    version: 6,
+    name: 'the guest count of an order',
+    sql: `
+      -- The count lives in the order's meta ("guests"); this tells the app that it may send one, and the most.
+      INSERT INTO settings (key, value) VALUES ('guest_count_max', '99');
+    `,
+  },
 ];

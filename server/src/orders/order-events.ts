@@ -4,7 +4,7 @@ export interface OrderChange {
   vendorId: number;
   /** Exactly the JSON that GET /api/orders/:id sends for this order. */
   order: RawOrder;
-  kind: 'created' | 'status' | 'lines' | 'served';
+  kind: 'created' | 'status' | 'lines' | 'served' | 'table';
 }
 
 /**

@@ -63,6 +63,8 @@ interface LineAddonRow {
 export interface StoredOrderMeta {
   table?: number;
   source?: string;
+  /** How many guests the order serves, when the waiter said. */
+  guests?: number;
 }
 
 export interface Totals {
@@ -451,5 +453,6 @@ export function parseStoredMeta(text: string): StoredOrderMeta {
   const meta: StoredOrderMeta = {};
   if ('table' in value && typeof value.table === 'number') meta.table = value.table;
   if ('source' in value && typeof value.source === 'string') meta.source = value.source;
+  if ('guests' in value && typeof value.guests === 'number') meta.guests = value.guests;
   return meta;
 }

@@ -15,6 +15,7 @@ import {
   orderSchema,
   orderUpdateHeadersSchema,
   orderUpdateSchema,
+  tableMoveSchema,
   type RawOrder,
 } from './schema.js';
 import type { ExpectedVersion } from './service.js';
@@ -87,6 +88,27 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { con
         'status' in update
           ? orderService.changeStatus(scope, base, id, update.status, expected)
           : orderService.updateLines(scope, base, id, update, expected),
+      );
+      return reply.header('ETag', entityTag(order)).send(order);
+    },
+  );
+
+  app.put(
+    '/orders/:id/table',
+    {
+      schema: {
+        headers: orderUpdateHeadersSchema,
+        params: orderIdParamsSchema,
+        body: tableMoveSchema,
+        response: { 200: orderSchema, '4xx': messageSchema },
+      },
+    },
+    async (request, reply) => {
+      const scope = { vendorId: sessionOf(request).vendorId };
+      const base = mediaBase(config, request);
+      const expected = expectedVersion(request.headers['if-match']);
+      const order = await commits.run(() =>
+        orderService.moveTable(scope, base, request.params.id, request.body.table, expected),
       );
       return reply.header('ETag', entityTag(order)).send(order);
     },

@@ -12,6 +12,8 @@ export const orderMetaInputSchema = {
   properties: {
     table: { anyOf: [tableSchema, { type: 'string', pattern: '^[0-9]{1,3}$' }] },
     source: { type: 'string', maxLength: 32 },
+    // The range is checked with the order, so that a refusal can say it plainly; null takes the count away.
+    guests: { type: ['number', 'null'] },
   },
 } as const;
 export type OrderMetaInput = FromSchema<typeof orderMetaInputSchema>;
@@ -56,6 +58,15 @@ export const orderRequestSchema = {
   },
 } as const;
 export type OrderRequest = FromSchema<typeof orderRequestSchema>;
+
+/** A move of a dine-in order to another table of its restaurant. */
+export const tableMoveSchema = {
+  type: 'object',
+  required: ['table'],
+  additionalProperties: false,
+  properties: { table: tableSchema },
+} as const;
+export type TableMove = FromSchema<typeof tableMoveSchema>;
 
 export const statusChangeSchema = {
   type: 'object',
@@ -193,6 +204,7 @@ export const orderSchema = {
       properties: {
         table: { type: 'integer' },
         source: { type: 'string' },
+        guests: { type: 'integer' },
         product_ids_done: { type: 'array', items: { type: 'integer' } },
       },
     },

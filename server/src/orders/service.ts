@@ -7,6 +7,7 @@ import { badRequest, conflict, notFound, unprocessable } from '../errors.js';
 import { fromCents, percentOf } from '../money.js';
 import { PAGE_SIZE } from '../products/schema.js';
 import { brokenTextIn, compileCheck } from '../validation.js';
+import { guestCount } from './guest-count.js';
 import { mergeLines } from './line-merge.js';
 import type { OrderChange, OrderEvents } from './order-events.js';
 import { PublicationOutbox } from './outbox.js';
@@ -293,9 +294,11 @@ export function createOrderService(
       const lines = price(vendorId, request);
       const coupon = request.coupon_code ? coupons.usable(vendorId, request.coupon_code) : undefined;
       const methodId = paymentMethodId(request);
+      const guests = guestCount(meta.guests);
       const storedMeta: StoredOrderMeta = {
         ...(table === undefined ? {} : { table }),
         ...(meta.source === undefined ? {} : { source: meta.source }),
+        ...(guests === undefined || guests === null ? {} : { guests }),
       };
       // The write lock is taken at once, so that the table check and the insert see no other writer in between.
       return commit(vendorId, base, 'created', (publish) => {
@@ -348,6 +351,8 @@ export function createOrderService(
       const meta = readMeta(request.meta);
       const stored = parseStoredMeta(row.meta);
       const table = meta.table === undefined ? stored.table : tableFor(row.vendor_id, type, meta);
+      const asked = guestCount(meta.guests);
+      const guests = asked === undefined ? stored.guests : (asked ?? undefined);
       const wanted = price(row.vendor_id, request, heldUnits(orders.lines(id)));
       const couponCode = request.coupon_code === undefined ? row.coupon_code : request.coupon_code || null;
       const coupon = couponOf(row.vendor_id, couponCode, row.coupon_code);
@@ -383,6 +388,7 @@ export function createOrderService(
           meta: {
             ...(table === undefined ? {} : { table }),
             ...((meta.source ?? stored.source) === undefined ? {} : { source: meta.source ?? stored.source }),
+            ...(guests === undefined ? {} : { guests }),
           },
           updated_at: laterThan(now.updated_at),
           ...totals(
@@ -398,7 +404,9 @@ export function createOrderService(
 
     /** What `create` would store for the request, checked as it would check it but for the table's hold. */
     quote(vendorId: number, request: OrderRequest): OrderQuote {
-      if (request.order_type !== undefined) tableFor(vendorId, orderTypeOf(request.order_type), readMeta(request.meta));
+      const meta = readMeta(request.meta);
+      if (request.order_type !== undefined) tableFor(vendorId, orderTypeOf(request.order_type), meta);
+      guestCount(meta.guests);
       const lines = price(vendorId, request);
       paymentMethodId(request);
       const coupon = request.coupon_code ? coupons.usable(vendorId, request.coupon_code) : undefined;
@@ -413,7 +421,7 @@ export function createOrderService(
     quoteUpdate(scope: OrderScope, id: number, request: OrderRequest): OrderQuote {
       const row = find(scope, id);
       if (isClosed(row.status)) throw unprocessable(`Order #${id} is ${row.status} and can no longer be changed.`);
-      readMeta(request.meta);
+      guestCount(readMeta(request.meta).guests);
       const existing = orders.lines(id);
       const wanted = price(row.vendor_id, request, heldUnits(existing));
       const couponCode = request.coupon_code === undefined ? row.coupon_code : request.coupon_code || null;
@@ -450,6 +458,31 @@ export function createOrderService(
         const order = before
           ? { ...before, status, updated_at: updatedAt }
           : orders.render(base, [{ ...now, status, updated_at: updatedAt }])[0];
+        publish(order);
+        return order;
+      });
+    },
+
+    /**
+     * Moves a dine-in order to another table of its restaurant, refused (409) when another order holds that table;
+     * the check and the move are one transaction. Moving to the table it is on changes nothing.
+     */
+    moveTable(scope: OrderScope, base: string, id: number, table: number, expected?: ExpectedVersion): RawOrder {
+      const row = builtOn(find(scope, id), expected);
+      if (isClosed(row.status)) throw unprocessable(`Order #${id} is ${row.status} and can no longer be moved.`);
+      if (row.order_type !== 'DINEIN') throw unprocessable(`Order #${id} is not a dine-in order: it has no table.`);
+      const target = tableFor(row.vendor_id, row.order_type, { table });
+      if (parseStoredMeta(row.meta).table === target) return orders.render(base, [row])[0];
+      return commit(row.vendor_id, base, 'table', (publish) => {
+        const now = current(id, expected);
+        if (isClosed(now.status)) throw unprocessable(`Order #${id} is ${now.status} and can no longer be moved.`);
+        claimTable(now.vendor_id, id, target, new Date());
+        orders.save({
+          ...now,
+          meta: { ...parseStoredMeta(now.meta), table: target },
+          updated_at: laterThan(now.updated_at),
+        });
+        const order = renderOne(base, id);
         publish(order);
         return order;
       });

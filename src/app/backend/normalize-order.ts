@@ -59,6 +59,7 @@ export function setupOrder(order: Order, settings: DisplaySettings): void {
         .join(', ');
     }
     line.total_toshow = amountText(readNumber(line.total), icon, settings.locale);
+    if (typeof line.note !== 'string' || line.note.trim() === '') delete line.note;
     if (isMissing(product.price)) product.price = 0;
     product.priceToShow = amountText(readNumber(product.price), icon, settings.locale);
   }

@@ -147,6 +147,8 @@ export interface OrderMeta extends ExtraMembers {
   /** Ids of the order lines already served, compared by type and value. */
   product_ids_done?: (number | string)[];
   source?: string;
+  /** How many guests the order serves, from a backend that keeps a count. */
+  guests?: unknown;
 }
 
 export interface OrderLineAddon extends ExtraMembers {
@@ -163,6 +165,8 @@ export interface OrderLine extends ExtraMembers {
   total: number | string;
   vendor_product: OrderedVendorProduct;
   addon_choices?: OrderLineAddon[];
+  /** The note for the kitchen, from a backend that takes notes; absent without one. */
+  note?: string;
   addonChoiceToShow?: string;
   total_toshow?: string;
   /** Set only when the order's meta lists the served lines. */

@@ -22,16 +22,25 @@ export function productKey(product: Pick<Product, 'id' | 'vendor_products'>): nu
   return isRecord(offer) && offer.id !== undefined && offer.id !== null ? offer.id : product.id;
 }
 
-/** Product key 12 with add-ons 5 and 9 gives "12+5_9": one product with the same choices always meets one line. */
-export function cartItemId(product: Pick<Product, 'id' | 'vendor_products'>, addOns: readonly CartAddOn[]): string {
+/**
+ * Product key 12 with add-ons 5 and 9 gives "12+5_9": one product with the same choices always meets one line. A
+ * note for the kitchen ends the id after a "#" ("12+5_9#no onions"), so that a noted dish is a line of its own.
+ */
+export function cartItemId(
+  product: Pick<Product, 'id' | 'vendor_products'>,
+  addOns: readonly CartAddOn[],
+  note = '',
+): string {
   const key = String(productKey(product));
-  return addOns.length === 0 ? key : `${key}+${addOns.map((addOn) => addOn.id).join('_')}`;
+  const dish = addOns.length === 0 ? key : `${key}+${addOns.map((addOn) => addOn.id).join('_')}`;
+  return note === '' ? dish : `${dish}#${note}`;
 }
 
+/** The key ends at the first "+" or "#": a note may hold either, the key neither. */
 export function getProductIdFromCartItemId(id: string | number): number {
   const text = String(id);
-  const plus = text.indexOf('+');
-  return Number(plus === -1 ? text : text.slice(0, plus));
+  const end = text.search(/[+#]/);
+  return Number(end === -1 ? text : text.slice(0, end));
 }
 
 export function cartAddOnOf(choice: AddonChoice): CartAddOn {
@@ -52,6 +61,8 @@ export interface SavedCartItem {
   product: Product;
   addOns: CartAddOn[];
   meta: ProductMeta;
+  /** The note for the kitchen; absent without one. */
+  note?: string;
 }
 
 export class CartItem implements SavedCartItem {
@@ -67,6 +78,7 @@ export class CartItem implements SavedCartItem {
   product!: Product;
   addOns: CartAddOn[] = [];
   meta: ProductMeta = {};
+  note?: string;
 
   static fromSaved(saved: SavedCartItem): CartItem {
     const item = new CartItem();
@@ -82,6 +94,7 @@ export class CartItem implements SavedCartItem {
     item.product = saved.product;
     item.addOns = saved.addOns;
     item.meta = saved.meta;
+    if (typeof saved.note === 'string' && saved.note !== '') item.note = saved.note;
     return item;
   }
 
@@ -123,7 +136,8 @@ export function isSavedCartItem(value: unknown): value is SavedCartItem {
     Array.isArray(addOns) &&
     addOns.every((addOn) => isRecord(addOn) && isFiniteNumber(addOn['id'])) &&
     isRecord(product) &&
-    isRecord(value['meta'])
+    isRecord(value['meta']) &&
+    (value['note'] === undefined || typeof value['note'] === 'string')
   );
 }
 

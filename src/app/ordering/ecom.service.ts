@@ -14,6 +14,7 @@ import {
   writeCartOrigin,
   writePlacementKey,
 } from './cart-storage';
+import { guestCountOf, readGuests, writeGuests } from './guest-count';
 import { metaText, type OrderRequest, type PaymentMethodChoice } from './order-request';
 import { takeQuotedPrices } from './price-check';
 import { orderVersion } from './order-version';
@@ -54,6 +55,7 @@ export class EComService {
   private readonly revision = signal(0);
   private readonly preloaded = signal<Order | null>(null);
   private readonly blocked = signal<BlockedLine | null>(null);
+  private readonly guests = signal<number | null>(readGuests());
   /** The line the last refusal was about, while the cart still holds it. */
   readonly blockedLine = computed(() => {
     const blocked = this.blocked();
@@ -109,6 +111,7 @@ export class EComService {
     writePlacementKey(null);
     this.preloaded.set(null);
     this.blocked.set(null);
+    this.setGuests(null);
     this.initialize();
     this.orderMeta = null;
     this.orderRequest = null;
@@ -195,6 +198,32 @@ export class EComService {
     return index === -1;
   }
 
+  /**
+   * Gives the line another note for the kitchen (none when empty). The line's id follows its note, so a line that
+   * then meets another of the same dish and note joins it, within the units a line may hold. A line with served
+   * units keeps its note: those units were made to it. False when nothing changed.
+   */
+  setNote(item: CartItem, note: string): boolean {
+    const lines = this.myCart.cartItems;
+    const index = lines.findIndex((line) => line.id === item.id);
+    if (index === -1 || this.servedUnits(item) > 0 || (item.note ?? '') === note) return false;
+    const line = lines[index];
+    const renamed = this.genCartItemFromProduct(line.product, line.addOns, note);
+    renamed.price = line.price;
+    renamed.priceAddOn = line.priceAddOn;
+    renamed.priceToShow = line.priceToShow;
+    const other = lines.findIndex((candidate) => candidate.id === renamed.id);
+    if (other === -1) {
+      renamed.setQuantity(line.quantity);
+      lines[index] = renamed;
+    } else {
+      lines[other].setQuantity(Math.min(MAX_UNITS_PER_LINE, lines[other].quantity + line.quantity));
+      lines.splice(index, 1);
+    }
+    this.store();
+    return true;
+  }
+
   /** Does nothing to a line down to its served units (`canRemoveOne`). */
   removeOrDecrementCartItem(item: CartItem): boolean {
     const lines = this.myCart.cartItems;
@@ -220,10 +249,11 @@ export class EComService {
   }
 
   /** The vendor fields go into the product's own meta record, which a product without one is given first. */
-  genCartItemFromProduct(product: Product, addOns: readonly CartAddOn[] | null | undefined): CartItem {
+  genCartItemFromProduct(product: Product, addOns: readonly CartAddOn[] | null | undefined, note = ''): CartItem {
     const item = new CartItem();
     item.addOns = addOns && addOns.length > 0 ? [...addOns] : [];
-    item.id = cartItemId(product, item.addOns);
+    if (note !== '') item.note = note;
+    item.id = cartItemId(product, item.addOns, note);
     item.price = product.sale_price ? product.sale_price : product.price;
     item.priceAddOn = item.addOns.reduce((sum, addOn) => sum + priceOf(addOn), 0);
     item.title = product.title;
@@ -285,9 +315,20 @@ export class EComService {
       id: getProductIdFromCartItemId(item.id),
       quantity: item.quantity,
       addons: item.addOns.map((addOn) => ({ choice_id: addOn.id })),
+      ...(item.note ? { note: item.note } : {}),
     }));
-    if (this.orderMeta) request.meta = metaText(this.orderMeta);
+    if (this.orderMeta) request.meta = metaText(this.metaWithGuests(this.orderMeta));
     return request;
+  }
+
+  /** How many guests the order serves, when the waiter said; kept with the cart. */
+  getGuests(): number | null {
+    return this.guests();
+  }
+
+  setGuests(count: number | null): void {
+    this.guests.set(count);
+    writeGuests(count);
   }
 
   setupOrderRequestBase(): void {
@@ -353,10 +394,14 @@ export class EComService {
   preloadOrder(order: Order): void {
     const origin = readCartOrigin();
     const additions = origin?.order_id === order.id ? this.additions(origin) : [];
+    // The count the waiter set on this very order stays, as the added units do; else the order's own.
+    const guests =
+      origin?.order_id === order.id && this.guests() !== null ? this.guests() : guestCountOf(order.meta?.guests);
     this.clearCart();
     this.putOrderLines(order);
     this.rememberOrigin(order);
     for (const addition of additions) this.addUnits(addition);
+    this.setGuests(guests);
     this.store();
   }
 
@@ -469,7 +514,7 @@ export class EComService {
   private orderItems(order: Order): CartItem[] {
     return (order.products ?? []).map((line) => {
       const choices: AddonChoice[] = (line.addon_choices ?? []).map((entry) => entry.addon_choice);
-      const item = this.genCartItemFromProduct(line.vendor_product.product, choices);
+      const item = this.genCartItemFromProduct(line.vendor_product.product, choices, line.note ?? '');
       const units = unitsOf(line);
       const stored = readNumber(line.total) / units - item.priceAddOn;
       if (Number.isFinite(stored) && stored >= 0) item.price = fromCents(Math.round(stored * 100));
@@ -524,6 +569,16 @@ export class EComService {
   private requireRequest(): OrderRequest {
     this.orderRequest ??= { products: [] };
     return this.orderRequest;
+  }
+
+  /**
+   * The count goes after the keys the placement set. None is left out, except for an order that has one, where it
+   * is sent as null so that the backend takes it away.
+   */
+  private metaWithGuests(meta: ReadonlyMap<string, unknown>): ReadonlyMap<string, unknown> {
+    const guests = this.guests();
+    const clears = guests === null && guestCountOf(this.preloaded()?.meta?.guests) !== null;
+    return guests === null && !clears ? meta : new Map([...meta, ['guests', guests]]);
   }
 
   private store(): void {

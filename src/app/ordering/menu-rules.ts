@@ -10,7 +10,9 @@ export function isSoldOut(product: Pick<Product, 'in_stock'>): boolean {
 export type PlusAction = 'repeat-prompt' | 'item-sheet' | 'add';
 
 export function plusAction(product: Product, lines: readonly CartItem[]): PlusAction {
-  if (lines.length > 1 || (lines.length === 1 && lines[0].addOns.length > 0)) return 'repeat-prompt';
+  if (lines.length > 1 || (lines.length === 1 && (lines[0].addOns.length > 0 || !!lines[0].note))) {
+    return 'repeat-prompt';
+  }
   if (product.addOnChoicesIsMust) return 'item-sheet';
   return 'add';
 }

@@ -4,6 +4,8 @@ export interface OrderRequestLine {
   id: number;
   quantity: number;
   addons: { choice_id: number }[];
+  /** The note for the kitchen; sent only when the line has one. */
+  note?: string;
 }
 
 /** The body of the order create and update calls. */

@@ -104,6 +104,17 @@
       addons.textContent = line.addon_choices.map((entry) => entry.addon_choice.title).join(', ');
       text.append(addons);
     }
+    if (typeof line.note === 'string' && line.note !== '') {
+      // The waiter's words, as text: never read as markup. Their own direction, so an Arabic note reads right.
+      const note = document.createElement('span');
+      note.className = 'note';
+      const heading = document.createElement('strong');
+      heading.textContent = 'Note: ';
+      const words = document.createElement('bdi');
+      words.textContent = line.note;
+      note.append(heading, words);
+      text.append(note);
+    }
     label.append(box, text);
     item.append(label);
     return item;

@@ -292,7 +292,7 @@ export class HomePage implements OnDestroy {
     }
     if (!chosen || isSoldOut(product)) return;
     const addOns: CartAddOn[] = chosen.choices.map(cartAddOnOf);
-    const added = this.addToCart(this.ecom.genCartItemFromProduct(product, addOns));
+    const added = this.addToCart(this.ecom.genCartItemFromProduct(product, addOns, chosen.note));
     if (added && chosen.openCart) await this.navCart();
   }
 
@@ -302,7 +302,7 @@ export class HomePage implements OnDestroy {
       void this.presentRemoveAlert();
       return;
     }
-    const item = this.ecom.genCartItemFromProduct(product, lines[0]?.addOns ?? []);
+    const item = this.ecom.genCartItemFromProduct(product, lines[0]?.addOns ?? [], lines[0]?.note);
     if (lines.length === 1 && !this.ecom.canRemoveOne(item)) {
       this.ui.presentToast(this.translate.instant('served_cannot_remove'), 'bottom', 2500);
       return;

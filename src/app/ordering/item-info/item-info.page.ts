@@ -14,9 +14,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { AddonChoice, Product } from '../../backend/records';
+import { LocalStore } from '../../shell/local-store';
 import { UiElementService } from '../../shell/ui-element.service';
 import { checkSelection, type GroupSelection, setupSelection } from '../addon-selection';
 import { FoodMarkComponent } from '../food-mark/food-mark.component';
+import { cleanNote, NOTE_LIMIT_SETTING, noteLimitOf } from '../line-note';
 import { isSoldOut } from '../menu-rules';
 import { ProductImageComponent } from '../product-image/product-image.component';
 import { ProductPriceComponent } from '../product-price/product-price.component';
@@ -24,6 +26,8 @@ import { ProductPriceComponent } from '../product-price/product-price.component'
 /** What the sheet closes with when the waiter adds the dish. */
 export interface ItemSheetResult {
   choices: AddonChoice[];
+  /** The note for the kitchen, cleaned; empty without one. */
+  note: string;
   /** The waiter asked to go on to the cart at once. */
   openCart: boolean;
 }
@@ -64,6 +68,11 @@ export class ItemInfoPage implements OnInit {
   readonly add_ons_existing = input<readonly { id: number }[]>([]);
 
   protected readonly selections = signal<GroupSelection[]>([]);
+  /** 0 when the backend takes no notes: the sheet then offers none. */
+  protected readonly noteLimit = noteLimitOf(LocalStore.getSetting(NOTE_LIMIT_SETTING));
+  protected readonly note = signal('');
+  /** In characters, as the limit counts them. */
+  protected readonly noteLength = computed(() => [...this.note()].length);
   protected readonly meta = computed(() => this.product().meta ?? {});
   protected readonly ingredients = computed(() => {
     const list: unknown = this.meta().ingredients;
@@ -95,12 +104,20 @@ export class ItemInfoPage implements OnInit {
     if (this.soldOut()) return;
     const check = checkSelection(this.selections());
     if (check.ok) {
-      const result: ItemSheetResult = { choices: check.choices, openCart };
+      const result: ItemSheetResult = {
+        choices: check.choices,
+        note: cleanNote(this.note(), this.noteLimit),
+        openCart,
+      };
       void this.modalController.dismiss(result);
       return;
     }
     const key = check.limit === 'less' ? 'addon_choices_lessthan_err' : 'addon_choices_morethan_err';
     this.ui.presentToast(`${check.group.title} ${this.translate.instant(key)} ${check.count}`);
+  }
+
+  protected setNote(value: string): void {
+    this.note.set(value);
   }
 
   dismiss(): void {

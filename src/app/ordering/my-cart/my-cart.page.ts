@@ -15,10 +15,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
+import { add, createOutline, remove } from 'ionicons/icons';
 
 import { formatAmount } from '../../backend/money-format';
 import { readNumber } from '../../backend/record-reading';
@@ -32,6 +33,9 @@ import { fromCents, toCents } from '../cart-money';
 import { EComService } from '../ecom.service';
 import { roomMessageKey } from '../cart-limits';
 import { FoodMarkComponent } from '../food-mark/food-mark.component';
+import { KitchenNoteComponent } from '../kitchen-note/kitchen-note.component';
+import { GUEST_LIMIT_SETTING, guestLimitOf, stepGuests } from '../guest-count';
+import { cleanNote, NOTE_LIMIT_SETTING, noteLimitOf } from '../line-note';
 import { ORDER_TYPE_DINEIN } from '../order-placement';
 import { OrderPlacementService } from '../order-placement.service';
 import { ProductImageComponent } from '../product-image/product-image.component';
@@ -52,6 +56,7 @@ import { ProductImageComponent } from '../product-image/product-image.component'
     IonFooter,
     TranslatePipe,
     FoodMarkComponent,
+    KitchenNoteComponent,
     ProductImageComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -61,6 +66,7 @@ export class MyCartPage implements OnInit, OnDestroy {
   private readonly placement = inject(OrderPlacementService);
   private readonly ui = inject(UiElementService);
   private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
 
   readonly table_number = input<number | undefined>();
@@ -78,9 +84,14 @@ export class MyCartPage implements OnInit, OnDestroy {
   protected readonly blocked = this.ecom.blockedLine;
   /** "Finish Ordering" was tapped: the sheet is on its way out, and a second tap meets nothing. */
   private closing = false;
+  /** 0 when the backend takes no notes: the lines then offer none. */
+  protected readonly noteLimit = noteLimitOf(LocalStore.getSetting(NOTE_LIMIT_SETTING));
+  /** 0 when the backend keeps no guest count: the sheet then offers none. */
+  protected readonly guestLimit = guestLimitOf(LocalStore.getSetting(GUEST_LIMIT_SETTING));
+  protected readonly guests = computed(() => this.ecom.getGuests());
 
   constructor() {
-    addIcons({ add, remove });
+    addIcons({ add, remove, createOutline });
   }
 
   ngOnInit(): void {
@@ -117,6 +128,47 @@ export class MyCartPage implements OnInit, OnDestroy {
     void this.modalController.dismiss();
   }
 
+  /** The count is optional: below one it is none again. */
+  stepGuests(step: 1 | -1): void {
+    this.ecom.setGuests(stepGuests(this.ecom.getGuests(), step, this.guestLimit));
+  }
+
+  /** Asks for the line's note; a line that then meets another of the same dish and note joins it. */
+  async editNote(line: CartItem): Promise<void> {
+    try {
+      const alert = await this.alertController.create({
+        header: this.translate.instant('kitchen_note'),
+        subHeader: line.title,
+        inputs: [
+          {
+            name: 'note',
+            type: 'text',
+            value: line.note ?? '',
+            placeholder: this.translate.instant('kitchen_note_hint'),
+            attributes: {
+              maxlength: this.noteLimit,
+              dir: 'auto',
+              'aria-label': this.translate.instant('kitchen_note'),
+            },
+          },
+        ],
+        buttons: [
+          { text: this.translate.instant('cancel'), role: 'cancel' },
+          { text: this.translate.instant('save'), role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { data, role } = await alert.onDidDismiss<{ values?: { note?: unknown } }>();
+      const typed = data?.values?.note;
+      if (role !== 'confirm' || typeof typed !== 'string') return;
+      if (this.ecom.setNote(line, cleanNote(typed, this.noteLimit))) {
+        LocalStore.setMarker(AppKeys.KEY_CART_CHANGED, 'changed');
+      }
+    } catch (error) {
+      console.log('editNote', error);
+    }
+  }
+
   /**
    * The sheet closes at once; the placement goes on over the menu and ends on its own, opening the next screen once
    * the sheet has gone.
@@ -148,6 +200,11 @@ export class MyCartPage implements OnInit, OnDestroy {
 
   protected isBlocked(line: CartItem): boolean {
     return this.blocked()?.productId === getProductIdFromCartItemId(line.id);
+  }
+
+  /** A line with served units keeps its note: those units were made to it. */
+  protected hasServedUnits(line: CartItem): boolean {
+    return this.ecom.servedUnits(line) > 0;
   }
 
   protected isAtServed(line: CartItem): boolean {

@@ -14,6 +14,8 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import type { Order, OrderLine } from '../../backend/records';
+import { guestCountOf } from '../../ordering/guest-count';
+import { KitchenNoteComponent } from '../../ordering/kitchen-note/kitchen-note.component';
 
 /** What the sheet closes with: complete the order and free the table, or add items to it. */
 export type OrderDetailResult = 'clear' | 'edit';
@@ -39,7 +41,18 @@ const NON_VEG_MARK: FoodMark = { image: 'assets/images/icons/food_nonveg.png', l
   selector: 'app-order-detail',
   templateUrl: './order-detail.page.html',
   styleUrl: './order-detail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    TranslatePipe,
+    KitchenNoteComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderDetailPage {
@@ -48,6 +61,7 @@ export class OrderDetailPage {
   private readonly translate = inject(TranslateService);
 
   readonly order = input.required<Order>();
+  protected readonly guests = computed(() => guestCountOf(this.order().meta?.guests));
 
   protected readonly titleId = ORDER_DETAIL_TITLE_ID;
   /** A status without a translation shows its key, as every missing text does. */

@@ -11,6 +11,8 @@ import {
   signal,
 } from '@angular/core';
 
+import { guestCountOf } from '../../ordering/guest-count';
+import { KitchenNoteComponent } from '../../ordering/kitchen-note/kitchen-note.component';
 import type { TableSlot } from '../table-slot';
 
 /** The translated texts a card shows, looked up once for all cards rather than by every card on every tick. */
@@ -20,6 +22,8 @@ export interface CardTexts {
   items: string;
   /** The mark of a table whose order waits on this device to be sent. */
   waiting: string;
+  note_label: string;
+  guests: string;
 }
 
 /**
@@ -30,6 +34,7 @@ export interface CardTexts {
   selector: 'app-table-card',
   templateUrl: './table-card.component.html',
   styleUrl: './table-card.component.scss',
+  imports: [KitchenNoteComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-age]': 'slot().age?.colorProgress ?? null' },
 })
@@ -43,6 +48,7 @@ export class TableCardComponent {
   /** An order for this table waits on this device to be sent. */
   readonly queued = input(false);
   readonly opened = output<TableSlot>();
+  protected readonly guests = computed(() => guestCountOf(this.slot().order?.meta?.guests));
 
   private readonly onScreen = signal(true);
   /**

@@ -112,7 +112,7 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   protected readonly skeletonCards = SKELETON_CARDS;
   protected readonly cardTexts = toSignal(
     this.translate
-      .stream(['table', 'served', 'items', 'waiting_to_send'])
+      .stream(['table', 'served', 'items', 'waiting_to_send', 'note_label', 'guests'])
       .pipe(map((texts: unknown) => cardTextsOf(texts))),
     { initialValue: cardTextsOf(undefined) },
   );
@@ -315,5 +315,12 @@ function cardTextsOf(texts: unknown): CardTexts {
     const found = isRecord(texts) ? texts[key] : undefined;
     return typeof found === 'string' ? found : key;
   };
-  return { table: text('table'), served: text('served'), items: text('items'), waiting: text('waiting_to_send') };
+  return {
+    table: text('table'),
+    served: text('served'),
+    items: text('items'),
+    waiting: text('waiting_to_send'),
+    note_label: text('note_label'),
+    guests: text('guests'),
+  };
 }
