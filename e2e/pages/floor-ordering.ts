@@ -41,6 +41,40 @@ export class FloorBoard {
     return sheet;
   }
 
+  /** Whether the card shows an order (its served line). */
+  async holdsOrder(table: number): Promise<boolean> {
+    return (await this.card(table).locator('.served').count()) > 0;
+  }
+
+  /** From the board to the confirmation of a one-dish order for a free table. */
+  async placeOrder(table: number, dish = 'Garlic Flatbread'): Promise<void> {
+    await this.openTable(table);
+    const menu = new FloorMenu(this.page, this.t);
+    await menu.waitUntilShown();
+    await menu.plus(dish);
+    const cart = await menu.openCart();
+    await cart.finish();
+    await this.page.getByRole('button', { name: this.t['done'], exact: true }).click();
+    await this.waitUntilLive();
+  }
+
+  /** The list of free tables that "Move" opens. */
+  moveDialog(): Locator {
+    return this.page.locator('ion-alert');
+  }
+
+  /** Picks the table in the list "Move" opened and confirms. */
+  async moveTo(table: number): Promise<void> {
+    const dialog = this.moveDialog();
+    await dialog.getByRole('radio', { name: `${this.t['table']} ${table}`, exact: true }).click();
+    await dialog.getByRole('button', { name: this.t['move_table'], exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  toast(text: string): Locator {
+    return this.page.locator('ion-toast').filter({ hasText: text });
+  }
+
   /** The "Order Details" toggle, which shows the item list on every card. */
   async showItems(): Promise<void> {
     const toggle = this.screen.getByRole('button', { name: this.t['order_details'], exact: true });
@@ -81,6 +115,12 @@ export class FloorOrderSheet {
   async guests(): Promise<string | null> {
     const guests = this.sheet.locator('.guests');
     return (await guests.count()) === 0 ? null : ((await guests.textContent()) ?? '').trim();
+  }
+
+  /** "Move", which closes the sheet and lists the free tables. */
+  async move(): Promise<void> {
+    await this.sheet.getByRole('button', { name: this.t['move_table'], exact: true }).click();
+    await this.page.locator('ion-alert').waitFor();
   }
 
   async addItem(): Promise<FloorMenu> {

@@ -245,4 +245,12 @@ export const backendMigrations: readonly Migration[] = [
       INSERT INTO settings (key, value) VALUES ('guest_count_max', '99');
     `,
   },
+  {
+    version: 7,
+    name: 'moving an order to another table',
+    sql: `
+      -- Tells the app that PUT /api/orders/<id>/table moves an order.
+      INSERT INTO settings (key, value) VALUES ('order_table_move', '1');
+    `,
+  },
 ];

@@ -65,6 +65,8 @@ export interface StoredOrderMeta {
   source?: string;
   /** How many guests the order serves, when the waiter said. */
   guests?: number;
+  /** The table the order was last moved from, so that a board can tell a move from a change that names a table. */
+  moved_from?: number;
 }
 
 export interface Totals {
@@ -454,5 +456,6 @@ export function parseStoredMeta(text: string): StoredOrderMeta {
   if ('table' in value && typeof value.table === 'number') meta.table = value.table;
   if ('source' in value && typeof value.source === 'string') meta.source = value.source;
   if ('guests' in value && typeof value.guests === 'number') meta.guests = value.guests;
+  if ('moved_from' in value && typeof value.moved_from === 'number') meta.moved_from = value.moved_from;
   return meta;
 }

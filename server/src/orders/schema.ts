@@ -205,6 +205,7 @@ export const orderSchema = {
         table: { type: 'integer' },
         source: { type: 'string' },
         guests: { type: 'integer' },
+        moved_from: { type: 'integer' },
         product_ids_done: { type: 'array', items: { type: 'integer' } },
       },
     },

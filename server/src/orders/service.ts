@@ -389,6 +389,7 @@ export function createOrderService(
             ...(table === undefined ? {} : { table }),
             ...((meta.source ?? stored.source) === undefined ? {} : { source: meta.source ?? stored.source }),
             ...(guests === undefined ? {} : { guests }),
+            ...movedFrom(stored, table),
           },
           updated_at: laterThan(now.updated_at),
           ...totals(
@@ -477,9 +478,10 @@ export function createOrderService(
         const now = current(id, expected);
         if (isClosed(now.status)) throw unprocessable(`Order #${id} is ${now.status} and can no longer be moved.`);
         claimTable(now.vendor_id, id, target, new Date());
+        const stored = parseStoredMeta(now.meta);
         orders.save({
           ...now,
-          meta: { ...parseStoredMeta(now.meta), table: target },
+          meta: { ...stored, table: target, ...movedFrom(stored, target) },
           updated_at: laterThan(now.updated_at),
         });
         const order = renderOne(base, id);
@@ -515,6 +517,12 @@ function keyOfRequested(line: OrderRequest['products'][number], lines: readonly 
     note === '' ? null : note,
   );
   return lines.some((priced) => priced.key === key) ? key : undefined;
+}
+
+/** An order put on another table remembers the one it left; one that stays keeps what it remembered. */
+function movedFrom(stored: StoredOrderMeta, table: number | undefined): { moved_from?: number } {
+  if (stored.table !== undefined && table !== undefined && table !== stored.table) return { moved_from: stored.table };
+  return stored.moved_from === undefined ? {} : { moved_from: stored.moved_from };
 }
 
 /** Now, or a millisecond after `previous` when the clock has not moved on: versions never repeat. */

@@ -38,7 +38,7 @@ describe('moving an order to another table', () => {
     const order = await place(4);
     const moved = await move(order.id, { table: 6 }, { 'If-Match': `"${order.updated_at}"` });
     expect(moved.status).toBe(200);
-    expect(moved.body.meta).toMatchObject({ table: 6, source: 'emenu', guests: 2 });
+    expect(moved.body.meta).toMatchObject({ table: 6, source: 'emenu', guests: 2, moved_from: 4 });
     expect(moved.body.products.map((line) => line.id)).toEqual(order.products.map((line) => line.id));
     expect(moved.body.status).toBe('accepted');
     expect(moved.body.updated_at > order.updated_at).toBe(true);

@@ -285,6 +285,15 @@ export class ApiService implements DisplaySettings {
     return this.putOrder(id, body, version);
   }
 
+  /** Moves a dine-in order to another table; 409 when another order holds that table. */
+  moveOrderTable(id: number | string, table: number): Observable<Order> {
+    return this.http.put<Order>(
+      `api/orders/${orderPathId(id)}/table`,
+      { table },
+      backendCall('path', this.shapeOrder()),
+    );
+  }
+
   getOrder(id: number | string): Observable<Order> {
     this.reloadSetting();
     return this.http.get<Order>(`api/orders/${orderPathId(id)}`, backendCall('path', this.shapeOrder()));

@@ -78,6 +78,7 @@ export function setupOrder(order: Order, settings: DisplaySettings): void {
 
   const meta = parseMeta(order.meta, 'order');
   if (!isMissing(meta['table'])) meta['table'] = readNumber(meta['table']);
+  if (!isMissing(meta['moved_from'])) meta['moved_from'] = readNumber(meta['moved_from']);
   order.meta = meta as OrderMeta;
 
   const served = meta['product_ids_done'];

@@ -149,6 +149,8 @@ export interface OrderMeta extends ExtraMembers {
   source?: string;
   /** How many guests the order serves, from a backend that keeps a count. */
   guests?: unknown;
+  /** The table the order was last moved from, from a backend that moves orders; a number once normalised. */
+  moved_from?: number;
 }
 
 export interface OrderLineAddon extends ExtraMembers {

@@ -297,6 +297,16 @@ export class TableBoard {
     if (index >= 0) {
       const held = slots[index];
       const next = [...slots];
+      const moved = this.tableOf(order);
+      const movedFrom = order.meta?.moved_from;
+      if (!isStatusToAvoid(order.status) && moved !== undefined && moved !== held.table && movedFrom === held.table) {
+        // Moved by the backend from this very table (a change that only names another table stays where it is):
+        // the card it leaves is free, and the order keeps its age on the one it takes.
+        next[index] = { table: held.table };
+        next[moved - 1] = { table: moved, order: placed, age: held.age };
+        this.slots.set(next);
+        return;
+      }
       // A new version of the same order keeps the age shown until the next tick works it out again, so the card
       // does not lose its colour for up to a second on every change from the kitchen.
       next[index] = isStatusToAvoid(order.status)

@@ -16,9 +16,11 @@ import { chevronBack } from 'ionicons/icons';
 import type { Order, OrderLine } from '../../backend/records';
 import { guestCountOf } from '../../ordering/guest-count';
 import { KitchenNoteComponent } from '../../ordering/kitchen-note/kitchen-note.component';
+import { LocalStore } from '../../shell/local-store';
+import { movesTables, TABLE_MOVE_SETTING } from '../table-move';
 
 /** What the sheet closes with: complete the order and free the table, or add items to it. */
-export type OrderDetailResult = 'clear' | 'edit';
+export type OrderDetailResult = 'clear' | 'edit' | 'move';
 
 /** The id of the sheet's title, which names the sheet for assistive technology. */
 export const ORDER_DETAIL_TITLE_ID = 'order-detail-title';
@@ -62,6 +64,8 @@ export class OrderDetailPage {
 
   readonly order = input.required<Order>();
   protected readonly guests = computed(() => guestCountOf(this.order().meta?.guests));
+  /** Only a backend that moves orders gets the "Move" control. */
+  protected readonly canMove = movesTables(LocalStore.getSetting(TABLE_MOVE_SETTING));
 
   protected readonly titleId = ORDER_DETAIL_TITLE_ID;
   /** A status without a translation shows its key, as every missing text does. */
@@ -97,6 +101,11 @@ export class OrderDetailPage {
 
   addItem(): void {
     void this.close('edit');
+  }
+
+  /** The board lists the free tables once the sheet has gone. */
+  moveTable(): void {
+    void this.close('move');
   }
 
   /** Only "non_veg" is the non-vegetarian mark; anything else, no meta included, the vegetarian one. */

@@ -44,6 +44,7 @@ import { TableActions } from '../table-actions';
 import { type LoadOutcome, TableBoard } from '../table-board';
 import type { BoardOrder, TableSlot } from '../table-slot';
 import { DragScrollDirective } from './drag-scroll.directive';
+import { freeTablesFor, TableMove } from '../table-move';
 import { type CardTexts, TableCardComponent } from './table-card.component';
 
 const ROUTE_MENU = 'home';
@@ -98,6 +99,7 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     timeLimitMs: this.config.tableStatusTimeLimitMs,
     linkDown: () => this.connection.realtimeLinkDown(),
   });
+  private readonly tableMove = new TableMove(this.board, this.api, this.realtime);
   private stopWatchingIdentity: (() => void) | undefined;
   private readonly gesture = new LogoutGesture(() => void this.logout());
 
@@ -251,6 +253,7 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     if (!target) return;
     if (result === 'clear') await this.completeOrder(table, target);
     else if (result === 'edit') await this.addItems(table, target);
+    else if (result === 'move') await this.moveOrder(table, target);
   }
 
   private async addItems(table: number, shown: BoardOrder): Promise<void> {
@@ -259,6 +262,46 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     await this.hideLoading();
     if (outcome === 'failed') this.ui.presentToast(this.text('order_load_err'));
     else if (outcome !== 'gone') void this.nav.navigateForward(ROUTE_MENU, { state: { order: outcome } });
+  }
+
+  /** Lists the tables the board shows free; the backend has the last word on whether the chosen one still is. */
+  private async moveOrder(from: number, order: BoardOrder): Promise<void> {
+    const free = freeTablesFor(this.board.tables(), from);
+    if (free.length === 0) {
+      this.ui.presentToast(this.text('no_free_tables'));
+      return;
+    }
+    let to: number | undefined;
+    try {
+      const table = this.text('table');
+      const alert = await this.alertController.create({
+        header: this.translate.instant('move_order_to', { table: from }),
+        inputs: free.map((number, index) => ({
+          type: 'radio' as const,
+          label: `${table} ${number}`,
+          value: number,
+          checked: index === 0,
+        })),
+        buttons: [
+          { text: this.text('cancel'), role: 'cancel' },
+          { text: this.text('move_table'), role: CONFIRM },
+        ],
+      });
+      await alert.present();
+      const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
+      const chosen = data?.values;
+      if (role === CONFIRM && typeof chosen === 'number' && free.includes(chosen)) to = chosen;
+    } catch (error) {
+      console.log('moveOrder', error);
+    }
+    if (to === undefined) return;
+    await this.showLoading();
+    const outcome = await this.tableMove.moveOrder(from, order, to);
+    await this.hideLoading();
+    if (outcome === 'moved') this.ui.presentToast(this.translate.instant('order_moved', { table: to }));
+    else if (outcome === 'taken') {
+      this.ui.presentToast(this.translate.instant('move_table_taken', { table: to, from }), 'bottom', 3000);
+    } else this.ui.presentToast(this.text('move_table_err'));
   }
 
   private async openFreeTable(table: number): Promise<void> {
