@@ -83,12 +83,13 @@ describe.each([
     const menu = new FloorMenu(page, board.t);
     await menu.waitUntilShown();
 
+    await menu.reveal('Crispy Prawns');
     await menu.plusButton('Crispy Prawns').waitFor();
-    // Fries come with a group of dips: choosing them is the sheet's work.
-    await menu.card('Fries').waitFor();
-    expect(await menu.plusButton('Fries').count()).toBe(0);
     expect(await smallTouchTargets({ '+': menu.plusButton('Crispy Prawns') })).toEqual([]);
     await expectNoAxeViolations(page);
+    // Fries come with a group of dips: choosing them is the sheet's work.
+    await menu.reveal('Fries');
+    expect(await menu.plusButton('Fries').count()).toBe(0);
 
     const sheet = await menu.openCard('Garlic Flatbread');
     await sheet.addToCart();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { MenuScreen } from './ordering.js';
 import { type Texts, escapeRegExp } from './translations.js';
 
 /**
@@ -138,12 +139,20 @@ export class FloorOrderSheet {
 
 export class FloorMenu {
   readonly screen: Locator;
+  /** Finds a dish the way the menu's own page object does: only the cards near the screen are in the page. */
+  private readonly finder: MenuScreen;
 
   constructor(
     readonly page: Page,
     readonly t: Texts,
   ) {
     this.screen = page.locator('app-home');
+    this.finder = new MenuScreen(page);
+  }
+
+  /** Scrolls the grid until the dish's card is drawn. */
+  reveal(title: string): Promise<Locator> {
+    return this.finder.reveal(title);
   }
 
   async waitUntilShown(): Promise<void> {
@@ -160,11 +169,12 @@ export class FloorMenu {
   }
 
   async plus(title: string): Promise<void> {
+    await this.reveal(title);
     await this.plusButton(title).click();
   }
 
   async quantityOf(title: string): Promise<number> {
-    const quantity = this.card(title).locator('.quantity');
+    const quantity = (await this.reveal(title)).locator('.quantity');
     return (await quantity.count()) === 0 ? 0 : Number(await quantity.textContent());
   }
 
@@ -177,7 +187,7 @@ export class FloorMenu {
 
   /** A tap on the card itself (its title), which opens the dish's sheet. */
   async openCard(title: string): Promise<FloorItemSheet> {
-    await this.card(title).getByRole('button', { name: title, exact: true }).click();
+    await (await this.reveal(title)).getByRole('button', { name: title, exact: true }).click();
     const sheet = new FloorItemSheet(this.page, this.t);
     await sheet.waitUntilShown();
     return sheet;
