@@ -253,4 +253,28 @@ export const backendMigrations: readonly Migration[] = [
       INSERT INTO settings (key, value) VALUES ('order_table_move', '1');
     `,
   },
+  {
+    version: 8,
+    name: 'an index to search the menu by name and description',
+    sql: `
+      -- Trigrams find a dish by any part of its name or description, whatever the case and the accents; the
+      -- triggers keep the index with the products.
+      CREATE VIRTUAL TABLE product_search USING fts5(
+        title, detail, content = 'products', content_rowid = 'id', tokenize = 'trigram remove_diacritics 1'
+      );
+      INSERT INTO product_search (product_search) VALUES ('rebuild');
+      CREATE TRIGGER product_search_insert AFTER INSERT ON products BEGIN
+        INSERT INTO product_search (rowid, title, detail) VALUES (new.id, new.title, new.detail);
+      END;
+      CREATE TRIGGER product_search_delete AFTER DELETE ON products BEGIN
+        INSERT INTO product_search (product_search, rowid, title, detail) VALUES ('delete', old.id, old.title, old.detail);
+      END;
+      CREATE TRIGGER product_search_update AFTER UPDATE OF title, detail ON products BEGIN
+        INSERT INTO product_search (product_search, rowid, title, detail) VALUES ('delete', old.id, old.title, old.detail);
+        INSERT INTO product_search (rowid, title, detail) VALUES (new.id, new.title, new.detail);
+      END;
+      -- Tells the app that GET /api/products takes search=.
+      INSERT INTO settings (key, value) VALUES ('product_search', '1');
+    `,
+  },
 ];

@@ -106,6 +106,25 @@ export function createProductRepository(db: Db) {
   const pageOfVendor = db.prepare<[number, number, number], { id: number }>(
     'SELECT id FROM products WHERE vendor_id = ? ORDER BY sort_order, id LIMIT ? OFFSET ?',
   );
+  // The whole text as one phrase of trigrams: it matches wherever that text stands. The category, when given,
+  // narrows it; -1 stands for none.
+  const searchMatch = db.prepare<[string, number, number, number, number, number], { id: number; total: number }>(
+    `SELECT p.id, COUNT(*) OVER () AS total FROM product_search s JOIN products p ON p.id = s.rowid
+      WHERE product_search MATCH ? AND p.vendor_id = ?
+        AND (? = -1 OR EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = ?))
+      ORDER BY p.sort_order, p.id LIMIT ? OFFSET ?`,
+  );
+  // Trigrams need three characters; a shorter text is looked for in the rows themselves (case-insensitive for
+  // ASCII letters only).
+  const searchShort = db.prepare<
+    [string, string, number, number, number, number, number],
+    { id: number; total: number }
+  >(
+    `SELECT p.id, COUNT(*) OVER () AS total FROM products p
+      WHERE (p.title LIKE ? ESCAPE '\\' OR p.detail LIKE ? ESCAPE '\\') AND p.vendor_id = ?
+        AND (? = -1 OR EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = ?))
+      ORDER BY p.sort_order, p.id LIMIT ? OFFSET ?`,
+  );
   const categoryById = db.prepare<[number], CategoryRow>(
     'SELECT id, vendor_id, title, image FROM categories WHERE id = ?',
   );
@@ -229,6 +248,24 @@ export function createProductRepository(db: Db) {
       };
     },
 
+    /** A page of the vendor's dishes (of one category, when given) whose name or description holds the text. */
+    search(base: string, vendorId: number, text: string, categoryId: number | undefined, page: number) {
+      const offset = (page - 1) * PAGE_SIZE;
+      const category = categoryId ?? -1;
+      const rows =
+        [...text].length >= 3
+          ? searchMatch.all(`"${text.replace(/"/g, '""')}"`, vendorId, category, category, PAGE_SIZE, offset)
+          : searchShort.all(...likeBoth(text), vendorId, category, category, PAGE_SIZE, offset);
+      const total = rows[0]?.total ?? 0;
+      return {
+        data: productRecords(
+          base,
+          rows.map((row) => row.id),
+        ),
+        meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), per_page: PAGE_SIZE, total },
+      };
+    },
+
     category(id: number): CategoryRow | undefined {
       return categoryById.get(id);
     },
@@ -286,6 +323,12 @@ export function createProductRepository(db: Db) {
 }
 
 const MAX_CACHED_RECORDS = 5000;
+
+/** The LIKE pattern for text anywhere, its wildcards taken as themselves; once for the name, once for the description. */
+function likeBoth(text: string): [string, string] {
+  const pattern = `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+  return [pattern, pattern];
+}
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null) {

@@ -13,11 +13,13 @@ export const productRoutes: FastifyPluginAsync<RouteDeps> = async (instance, { b
     { schema: { querystring: productQuerySchema, response: { 200: productPageSchema, '4xx': messageSchema } } },
     async (request) => {
       const { vendorId } = sessionOf(request);
-      const { vendor, category, page } = request.query;
+      const { vendor, category, page, search } = request.query;
       if (vendor !== undefined && vendor !== vendorId) throw forbidden("You can only see your own restaurant's menu.");
       if (category !== undefined && backend.products.category(category)?.vendor_id !== vendorId) {
         throw notFound(`There is no category ${category} on this menu.`);
       }
+      const words = search?.trim() ?? '';
+      if (words !== '') return backend.products.search(mediaBase(config, request), vendorId, words, category, page);
       return backend.products.page(mediaBase(config, request), vendorId, category, page);
     },
   );

@@ -140,6 +140,8 @@ export const productQuerySchema = {
     vendor: idSchema,
     category: idSchema,
     page: pageSchema,
+    /** Dishes whose name or description holds this text, whatever the case and the accents. */
+    search: { type: 'string', minLength: 1, maxLength: 100 },
   },
 } as const;
 export type ProductQuery = FromSchema<typeof productQuerySchema>;
