@@ -193,6 +193,13 @@ export class FloorMenu {
     return sheet;
   }
 
+  async openSearch(): Promise<FloorSearch> {
+    await this.screen.getByRole('button', { name: this.t['search_menu'], exact: true }).click();
+    const search = new FloorSearch(this.page, this.t);
+    await search.field().waitFor();
+    return search;
+  }
+
   async openCart(): Promise<FloorCart> {
     await this.screen
       .getByRole('button', { name: new RegExp(`^${escapeRegExp(this.t['items_in_cart'])} \\(\\d+\\)$`) })
@@ -201,6 +208,42 @@ export class FloorMenu {
     const cart = new FloorCart(this.page, this.t);
     await cart.waitUntilShown();
     return cart;
+  }
+}
+
+/** The menu search sheet. */
+export class FloorSearch {
+  readonly sheet: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly t: Texts,
+  ) {
+    this.sheet = page.locator('ion-modal app-menu-search');
+  }
+
+  field(): Locator {
+    return this.sheet.getByRole('searchbox', { name: this.t['search_menu'] });
+  }
+
+  async type(text: string): Promise<void> {
+    await this.field().fill(text);
+  }
+
+  results(): Locator {
+    return this.sheet.getByRole('list', { name: this.t['search_results'] }).getByRole('button');
+  }
+
+  /** The titles of the dishes found, as listed. */
+  async titles(): Promise<string[]> {
+    return (await this.sheet.locator('.results .title').allTextContents()).map((title) => title.trim());
+  }
+
+  async choose(title: string): Promise<FloorItemSheet> {
+    await this.results().filter({ hasText: title }).first().click();
+    const sheet = new FloorItemSheet(this.page, this.t);
+    await sheet.waitUntilShown();
+    return sheet;
   }
 }
 

@@ -28,7 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, cartOutline, informationCircleOutline, remove } from 'ionicons/icons';
+import { add, cartOutline, informationCircleOutline, remove, searchOutline } from 'ionicons/icons';
 
 import { ApiService } from '../../backend/api.service';
 import { isRecord } from '../../backend/record-reading';
@@ -47,6 +47,8 @@ import { MenuCardComponent } from '../menu-card/menu-card.component';
 import { GridWindow, sameRange, stepOf, windowBounds } from '../grid-window';
 import { MenuCategories, type MenuSlot, menuSlots } from '../menu-categories';
 import { isSoldOut, joinedAddOns, lineToRepeat, minusNeedsCart, plusAction } from '../menu-rules';
+import { MenuSearchPage } from '../menu-search-sheet/menu-search.page';
+import { SEARCH_SETTING } from '../menu-search';
 import { MyCartPage } from '../my-cart/my-cart.page';
 import { OrderOutboxService } from '../order-outbox.service';
 import { ProductImageComponent } from '../product-image/product-image.component';
@@ -172,7 +174,7 @@ export class HomePage implements OnDestroy {
   });
 
   constructor() {
-    addIcons({ add, remove, cartOutline, informationCircleOutline });
+    addIcons({ add, remove, cartOutline, informationCircleOutline, searchOutline });
     this.setUp();
     afterNextRender(() => void this.watchScroll());
     effect((onCleanup) => {
@@ -308,6 +310,31 @@ export class HomePage implements OnDestroy {
       return;
     }
     this.ecom.removeOrDecrementCartItem(item);
+  }
+
+  /** A tap on a result is a tap on its card: the sheet of a dish not in the cart, the details of one that is. */
+  async openSearch(): Promise<void> {
+    if (this.sheetOpen) return;
+    this.sheetOpen = true;
+    let chosen: Product | undefined;
+    try {
+      chosen = await this.sideSheet.open<Product>(
+        MenuSearchPage,
+        {
+          products: this.menu.allProducts(),
+          vendorId: this.profile?.id,
+          searchOnServer: LocalStore.getSetting(SEARCH_SETTING) === '1',
+        },
+        { enterAnimation: appearAtOnce },
+      );
+    } catch (error) {
+      console.log('openSearch', error);
+    } finally {
+      this.sheetOpen = false;
+    }
+    if (!chosen) return;
+    if (this.quantityOf(chosen) === 0) this.notAddedItem(chosen);
+    else this.navItemDetail(chosen);
   }
 
   async navCart(): Promise<void> {
