@@ -15,13 +15,10 @@ export class OfflineDevice {
     await this.page.waitForFunction(
       () => {
         const profile = JSON.parse(localStorage.getItem('brelvixem_profile') ?? 'null') as {
-          product_categories?: unknown[];
+          product_categories?: { id: number }[];
         } | null;
-        const menu = JSON.parse(localStorage.getItem('brelvixem_menu') ?? 'null') as {
-          categories?: Record<string, unknown>;
-        } | null;
-        const wanted = profile?.product_categories?.length ?? Infinity;
-        return Object.keys(menu?.categories ?? {}).length >= wanted;
+        const categories = profile?.product_categories;
+        return !!categories && categories.every(({ id }) => localStorage.getItem(`brelvixem_menu_${id}`) !== null);
       },
       undefined,
       { timeout: 30_000, polling: 250 },

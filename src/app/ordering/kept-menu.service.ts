@@ -25,8 +25,8 @@ export class KeptMenuService {
 
   forVendor(vendorId: number): KeptMenu {
     return new KeptMenu(vendorId, {
-      read: () => LocalStore.getKeptMenu(),
-      write: (state) => LocalStore.setKeptMenu(state),
+      read: (category) => LocalStore.getKeptMenuCategory(category),
+      write: (category, kept) => LocalStore.setKeptMenuCategory(category, kept),
       isOnline: () => untracked(this.connection.online),
       now: () => Date.now(),
     });

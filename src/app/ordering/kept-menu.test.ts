@@ -3,7 +3,7 @@ import { type Observable, firstValueFrom, of, throwError } from 'rxjs';
 import type { ApiError } from '../backend/api-error';
 import { aProduct } from '../backend/record-builders';
 import type { ProductPage } from '../backend/records';
-import { KeptMenu, type KeptMenuPorts, type KeptMenuState, MENU_REFRESH_AFTER_MS } from './kept-menu';
+import { type KeptCategory, KeptMenu, type KeptMenuPorts, MENU_REFRESH_AFTER_MS } from './kept-menu';
 import { menuTime } from './menu-time';
 
 const VENDOR = 7;
@@ -16,14 +16,17 @@ function aPage(title: string, current = 1, last = 1): ProductPage {
 const noReply: ApiError = { status: 0, error: null, message: 'offline' };
 
 class FakePorts implements KeptMenuPorts {
-  stored: string | null = null;
+  readonly stored = new Map<number, string>();
   online = true;
   clock = NOON;
-  read(): unknown {
-    return this.stored === null ? null : JSON.parse(this.stored);
+  read(category: number): unknown {
+    const text = this.stored.get(category);
+    return text === undefined ? null : JSON.parse(text);
   }
-  write(state: KeptMenuState): void {
-    this.stored = JSON.stringify(state);
+  readonly writes: number[] = [];
+  write(category: number, kept: KeptCategory): void {
+    this.writes.push(category);
+    this.stored.set(category, JSON.stringify(kept));
   }
   isOnline(): boolean {
     return this.online;
@@ -84,6 +87,18 @@ describe('the menu kept on the device', () => {
     const kept = new KeptMenu(VENDOR, ports);
     await expect(firstValueFrom(kept.fetcher(backend({}, failure))(category ?? 3, 1))).rejects.toBe(failure);
     expect(kept.shownSince()).toBeUndefined();
+  });
+
+  it('a page loaded writes its own category alone, and a category once found is not read from storage again', async () => {
+    const pages = { '3/1': aPage('Margherita', 1, 2), '3/2': aPage('Funghi', 2, 2), '5/1': aPage('Cola') };
+    const fetch = new KeptMenu(VENDOR, ports).fetcher(backend(pages));
+    await firstValueFrom(fetch(5, 1));
+    await firstValueFrom(fetch(3, 1));
+    const read = vi.spyOn(ports, 'read');
+    await firstValueFrom(fetch(3, 2));
+
+    expect(ports.writes).toEqual([5, 3, 3]);
+    expect(read).not.toHaveBeenCalled();
   });
 
   it("another vendor's kept menu is not shown", async () => {

@@ -9,21 +9,20 @@ import type { PageFetcher } from './menu-categories';
 /** A kept menu younger than this is not fetched again in the background. */
 export const MENU_REFRESH_AFTER_MS = 10 * 60 * 1000;
 
-/** One category's pages as last loaded, in page order, and when the first of them was. */
-interface KeptCategory {
+/** One category's pages as last loaded, in page order, when the first of them was, and whose menu it is. */
+export interface KeptCategory {
+  vendor_id: number;
   saved_at: number;
   pages: ProductPage[];
 }
 
-/** The stored form: the vendor it belongs to and its categories by id. */
-export interface KeptMenuState {
-  vendor_id: number;
-  categories: Record<string, KeptCategory>;
-}
-
+/**
+ * Where kept categories are stored, each on its own: a page loaded while scrolling writes its category alone, not
+ * the whole menu (a whole 2,000-dish menu takes tens of milliseconds to write, long enough to drop frames).
+ */
 export interface KeptMenuPorts {
-  read(): unknown;
-  write(state: KeptMenuState): void;
+  read(category: number): unknown;
+  write(category: number, kept: KeptCategory): void;
   /** Whether the device reaches the services now. */
   isOnline(): boolean;
   now(): number;
@@ -37,6 +36,8 @@ export interface KeptMenuPorts {
  */
 export class KeptMenu {
   private readonly oldestShown = signal<number | undefined>(undefined);
+  /** Categories found in storage, read once each, then kept in step with every write. */
+  private readonly read = new Map<number, KeptCategory>();
   /** The time the oldest kept page now on screen was loaded; unset while every page shown is fresh. */
   readonly shownSince = this.oldestShown.asReadonly();
 
@@ -67,7 +68,7 @@ export class KeptMenu {
    */
   async refresh(categories: readonly number[], fetch: PageFetcher): Promise<void> {
     for (const category of categories) {
-      const kept = this.state().categories[String(category)];
+      const kept = this.category(category);
       if (kept && this.ports.now() - kept.saved_at < MENU_REFRESH_AFTER_MS) continue;
       try {
         for (let page = 1; ; page += 1) {
@@ -89,38 +90,38 @@ export class KeptMenu {
   }
 
   private page(category: number, page: number): { page: ProductPage; saved_at: number } | undefined {
-    const kept = this.state().categories[String(category)];
+    const kept = this.category(category);
     const found = kept?.pages[page - 1];
     return kept && found ? { page: found, saved_at: kept.saved_at } : undefined;
   }
 
   /** A first page starts the category afresh; a later one takes its place among the pages kept. */
   private keep(category: number, page: number, loaded: ProductPage): void {
-    const state = this.state();
-    const before = state.categories[String(category)];
+    const before = this.category(category);
     const pages = page === 1 || !before ? [] : before.pages.slice(0, page - 1);
     if (pages.length !== page - 1) return;
     pages.push(loaded);
     const saved_at = page === 1 || !before ? this.ports.now() : before.saved_at;
-    this.ports.write({ ...state, categories: { ...state.categories, [String(category)]: { saved_at, pages } } });
+    const kept: KeptCategory = { vendor_id: this.vendorId, saved_at, pages };
+    this.read.set(category, kept);
+    this.ports.write(category, kept);
   }
 
-  private state(): KeptMenuState {
-    const stored = this.ports.read();
-    if (!isRecord(stored) || stored['vendor_id'] !== this.vendorId || !isRecord(stored['categories'])) {
-      return { vendor_id: this.vendorId, categories: {} };
-    }
-    const categories: Record<string, KeptCategory> = {};
-    for (const [id, kept] of Object.entries(stored['categories'])) {
-      if (isKeptCategory(kept)) categories[id] = kept;
-    }
-    return { vendor_id: this.vendorId, categories };
+  /** A category not found is asked for again next time: the background refresh may store it meanwhile. */
+  private category(category: number): KeptCategory | undefined {
+    const known = this.read.get(category);
+    if (known) return known;
+    const stored = this.ports.read(category);
+    if (!isKeptCategory(stored) || stored.vendor_id !== this.vendorId) return undefined;
+    this.read.set(category, stored);
+    return stored;
   }
 }
 
 function isKeptCategory(value: unknown): value is KeptCategory {
   return (
     isRecord(value) &&
+    typeof value['vendor_id'] === 'number' &&
     typeof value['saved_at'] === 'number' &&
     Array.isArray(value['pages']) &&
     value['pages'].every((page) => isRecord(page) && Array.isArray(page['data']) && isRecord(page['meta']))

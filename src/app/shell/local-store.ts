@@ -145,14 +145,13 @@ export class LocalStore {
     else LocalStore.writeJson(AppKeys.KEY_ORDER_QUEUE, value);
   }
 
-  /** The menu as last loaded (kept-menu), as one JSON value. */
-  static getKeptMenu(): unknown {
-    return LocalStore.readJson(AppKeys.KEY_MENU);
+  /** One category of the menu as last loaded (kept-menu), under a key of its own. */
+  static getKeptMenuCategory(category: number): unknown {
+    return LocalStore.readJson(`${AppKeys.KEY_MENU}_${category}`);
   }
 
-  static setKeptMenu(value: object | null): void {
-    if (value === null) localStorage.removeItem(AppKeys.KEY_MENU);
-    else LocalStore.writeJson(AppKeys.KEY_MENU, value);
+  static setKeptMenuCategory(category: number, value: object): void {
+    LocalStore.writeJson(`${AppKeys.KEY_MENU}_${category}`, value);
   }
 
   static saveNotification(title: string, detail: string, time: string | number): void {
