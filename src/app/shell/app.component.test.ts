@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { type Observable, Subject, defer, of, throwError } from 'rxjs';
@@ -128,7 +128,7 @@ interface Options {
   native?: boolean;
 }
 
-function setUp({ config = {}, url = '/sign-in', token = 'stored-token', phoneAuth, native = true }: Options = {}) {
+function setUp({ config = {}, url = '/', token = 'stored-token', phoneAuth, native = true }: Options = {}) {
   if (token && !LocalStore.getToken()) localStorage.setItem(AppKeys.KEY_TOKEN, token);
   const api = new FakeApi();
   const device = new FakeDevice(native);
@@ -143,7 +143,7 @@ function setUp({ config = {}, url = '/sign-in', token = 'stored-token', phoneAut
   };
   const firebase = { initialize: vi.fn(() => journal.push('firebase initialize')) };
   const emulator = { host: 'localhost', port: 8100 };
-  const router = { url };
+  const router = { url, events: new Subject<unknown>() };
   // The root component on its own: the toolkit's elements stay plain elements, so no real outlet or router runs.
   TestBed.overrideComponent(AppComponent, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   TestBed.configureTestingModule({
@@ -348,6 +348,32 @@ describe('first navigation', () => {
     expect(journal).not.toContain('splash hide');
     await vi.advanceTimersByTimeAsync(1);
     expect(journal.slice(-1)).toEqual(['splash hide']);
+  });
+
+  it.each([
+    ['on the sign-in screen it chooses', '/sign-in', ['forward /select-language']],
+    ['on the board while it chooses the sign-in', '/table-selection?x=1', ['root /sign-in', 'forward /select-language']],
+  ])('launched %s: replaces only a screen it did not choose', async (_name, url, expected) => {
+    const { start, api } = setUp({ url });
+    await start();
+    api.profileReply.error(anApiError(0));
+    await vi.advanceTimersByTimeAsync(3000);
+
+    expect(navigations()).toEqual(expected);
+  });
+
+  it('does not throw back a user who went on before it: no root navigation, the chooser waits for the next start', async () => {
+    const { start, api, router } = setUp({ url: '/sign-in' });
+    await start();
+    router.events.next(new NavigationEnd(1, '/', '/sign-in'));
+    router.url = '/verification?phoneNumberFull=%2B447700900123';
+    router.events.next(new NavigationEnd(2, router.url, router.url));
+    api.profileReply.error(anApiError(0));
+    await vi.advanceTimersByTimeAsync(3000);
+
+    expect(navigations()).toEqual([]);
+    expect(localStorage.getItem('crelvixc_is_lang_shown')).toBeNull();
+    expect(journal).toContain('splash hide');
   });
 
   it.each([

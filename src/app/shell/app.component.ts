@@ -10,12 +10,12 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../backend/api.service';
 import type { LoginResponse, VendorProfile } from '../backend/records';
@@ -38,6 +38,7 @@ import {
   type WritingDirection,
   backButtonAction,
   errorStatus,
+  firstNavigationMoves,
   hasTables,
   isCompleteLogin,
   resolveLanguage,
@@ -95,6 +96,8 @@ export class AppComponent implements OnInit {
 
   private readonly profileMe = signal<VendorProfile | null>(null);
   private readonly gate = new StartupGate();
+  /** Navigations ended since launch; the launch's own is the first. */
+  private navigationsEnded = 0;
   protected readonly rtlSide = signal<WritingDirection>('ltr');
 
   ngOnInit(): void {
@@ -102,6 +105,12 @@ export class AppComponent implements OnInit {
   }
 
   private listenToEvents(): void {
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => (this.navigationsEnded += 1));
     this.events.languageData$
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((code) => this.onLanguageSelected(code));
@@ -207,10 +216,12 @@ export class AppComponent implements OnInit {
 
   private navToAppropriatePage(): void {
     if (!this.gate.claim()) return;
-    this.navigateRootForProfile();
+    const movedOn = this.navigationsEnded > 1;
+    if (firstNavigationMoves(rootRouteFor(this.profileMe()), this.router.url, movedOn)) this.navigateRootForProfile();
     setTimeout(() => {
       if (this.config.demoMode) {
-        if (!LocalStore.getMarker(AppKeys.KEY_IS_LANG_SHOWN)) {
+        // Not over a screen the user went on to: the chooser waits for the next start.
+        if (!movedOn && !LocalStore.getMarker(AppKeys.KEY_IS_LANG_SHOWN)) {
           LocalStore.setMarker(AppKeys.KEY_IS_LANG_SHOWN, 'true');
           void this.nav.navigateForward(ROUTE_LANGUAGE_CHOOSER);
         }

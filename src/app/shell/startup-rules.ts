@@ -37,6 +37,16 @@ export function rootRouteFor(profile: VendorProfile | null): string {
   return profile ? ROUTE_TABLE_BOARD : ROUTE_SIGN_IN;
 }
 
+/**
+ * Whether the start-up's first navigation still makes its screen the root. It waits at least two seconds, in which a
+ * user may have gone on (to the code screen) or used the screen shown (closed its dialog, typed a number): replacing
+ * that screen then would throw them back. So it only moves an app that is still where it was launched and not yet
+ * on the chosen screen.
+ */
+export function firstNavigationMoves(target: string, currentUrl: string, movedOnSinceLaunch: boolean): boolean {
+  return !movedOnSinceLaunch && currentUrl.split(/[?#]/)[0] !== target;
+}
+
 export type BackButtonAction = 'back' | 'exit' | 'board';
 
 /** From the board or the sign-in screen there is nowhere further back, so the app closes. */
