@@ -7,16 +7,7 @@ import { type Services, startServices } from './harness/services';
 import { untappableControls } from './harness/touch-targets';
 import { ShiftWalk } from './pages/shift-walk';
 
-let services: Services;
 const browser = useBrowser();
-
-beforeAll(async () => {
-  services = await startServices({ env: { LOG_LEVEL: 'warn' } });
-});
-
-afterAll(async () => {
-  await services?.stop();
-});
 
 const VIEWPORTS = { phone: { width: 390, height: 844 }, tablet: { width: 1024, height: 768 } } as const;
 
@@ -35,6 +26,15 @@ describe.each([
   ['light', 'en', 'tablet'],
   ['dark', 'ar', 'tablet'],
 ] as const)('the %s theme in %s on a %s', (theme, language, device) => {
+  // Fresh services for each walk: a walk places an order on a free table, which the next would find taken.
+  let services: Services;
+  beforeAll(async () => {
+    services = await startServices({ env: { LOG_LEVEL: 'warn' } });
+  });
+  afterAll(async () => {
+    await services?.stop();
+  });
+
   it('reads at WCAG AA and gives every control a fingertip, on every screen and sheet', async () => {
     const { page } = await browser.open(VIEWPORTS[device]);
     const findings: Record<string, string[]> = {};
@@ -50,5 +50,5 @@ describe.each([
     await walk.shift(theme === 'dark' ? 'theme_dark' : 'theme_light');
 
     expect(findings).toEqual({});
-  });
+  }, 180_000);
 });

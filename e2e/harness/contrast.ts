@@ -136,6 +136,8 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
 
     /** The colour beneath a point of an element, or null when a picture or gradient lies under it. */
     const groundOf = (start: Element, x: number, y: number): { colour: Rgba; opacity: number } | null => {
+      const beneath = paintedAt(x, y).filter((element) => !flatContains(element, start));
+      if (beneath.some((element) => element.matches('img, video, canvas, picture'))) return null;
       const layers: Rgba[] = [];
       let opacity = 1;
       for (let element: Element | null = start; element; element = flatParent(element)) {
@@ -162,13 +164,13 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     const inView = (box: DOMRect) =>
       box.width >= 2 && box.height >= 2 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
     const findings = new Set<string>();
-    const check = (label: string, styled: Element, box: DOMRect, large: boolean, icon: boolean) => {
+    const check = (label: string, styled: Element, box: DOMRect, large: boolean, icon: boolean, under = styled) => {
       if (!inView(box) || isDisabled(styled)) return;
       if (!styled.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
       const x = Math.min(Math.max(box.left + box.width / 2, 1), innerWidth - 1);
       const y = Math.min(Math.max(box.top + box.height / 2, 1), innerHeight - 1);
       if (covered(styled, x, y)) return;
-      const ground = groundOf(styled, x, y);
+      const ground = groundOf(under, x, y);
       if (!ground) return;
       const style = getComputedStyle(styled);
       const ink = parse(style.color);
@@ -209,7 +211,8 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
         if ((control.textContent ?? '').trim() !== '' || control.closest('[aria-hidden=true]')) continue;
         const icon = control.querySelector('ion-icon, svg, [class*=icon]');
         if (!icon || icon.closest('app-product-image')) continue;
-        check(control.getAttribute('aria-label') ?? 'icon', icon, icon.getBoundingClientRect(), false, true);
+        const label = control.getAttribute('aria-label') ?? 'icon';
+        check(label, icon, icon.getBoundingClientRect(), false, true, flatParent(icon) ?? control);
       }
     }
     return [...findings];

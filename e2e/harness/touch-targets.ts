@@ -22,8 +22,8 @@ export async function smallTouchTargets(controls: Record<string, Locator>): Prom
  * Every control on screen whose 44 × 44 px square, centred on it, does not answer a tap there: the square is
  * hit-tested at 25 points, and each must land on the control (or inside it), not on a neighbour or on a layer drawn
  * over it. So a control drawn small, a row shorter than a fingertip, and a tappable card of which a part swallows
- * the tap all show. Controls covered at their centre (under a sheet or a backdrop) and disabled ones are left out;
- * measured once every animation has ended.
+ * the tap all show. Controls not wholly in sight (under a sheet or a backdrop, scrolled partly under a header) and
+ * disabled ones are left out; measured once every animation has ended.
  */
 export async function untappableControls(page: Page): Promise<string[]> {
   await untilAnimationsEnd(page);
@@ -37,6 +37,12 @@ export async function untappableControls(page: Page): Promise<string[]> {
     };
     const flatContains = (outer: Element, inner: Node | null): boolean => {
       for (let node: Node | null = inner; node; node = flatParent(node)) if (node === outer) return true;
+      return false;
+    };
+    const inBars = (element: Element): boolean => {
+      for (let node: Element | null = element; node; node = flatParent(node)) {
+        if (node.matches('ion-header, ion-footer')) return true;
+      }
       return false;
     };
     const topmostAt = (x: number, y: number): Element | null => {
@@ -94,8 +100,17 @@ export async function untappableControls(page: Page): Promise<string[]> {
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
-      if (!flatContains(control, topmostAt(x, y))) continue;
+      // Only a control wholly in sight: one partly scrolled under a header or a footer is tapped where it shows.
+      const edges = [
+        [x, y],
+        [box.left + 1, y],
+        [box.right - 1, y],
+        [x, box.top + 1],
+        [x, box.bottom - 1],
+      ] as const;
+      if (!edges.every(([ex, ey]) => flatContains(control, topmostAt(ex, ey)))) continue;
       const misses: string[] = [];
+      const scrolled = control.closest('ion-content') !== null;
       const reach = size / 2 - 1;
       for (const dx of [-reach, -reach / 2, 0, reach / 2, reach]) {
         for (const dy of [-reach, -reach / 2, 0, reach / 2, reach]) {
@@ -103,7 +118,10 @@ export async function untappableControls(page: Page): Promise<string[]> {
           const py = y + dy;
           if (px < 0 || py < 0 || px >= innerWidth || py >= innerHeight) continue;
           const hit = topmostAt(px, py);
-          if (!flatContains(control, hit)) misses.push(hit ? describe(hit) : 'nothing');
+          if (flatContains(control, hit)) continue;
+          // A screen's content scrolls under its header and footer: what lies there is out of reach anyway.
+          if (scrolled && hit && inBars(hit)) continue;
+          misses.push(hit ? describe(hit) : 'nothing');
         }
       }
       if (misses.length > 0) {

@@ -51,9 +51,8 @@ export class ShiftWalk {
     await page.goto(this.baseUrl);
     await this.alert(texts['demo_login_title']).waitFor();
     await this.check('sign-in with the demo dialog');
-    await this.alert(texts['demo_login_title']).getByRole('button', { name: texts['okay'] }).click();
-    await this.alert(texts['demo_login_title']).waitFor({ state: 'detached' });
 
+    // The chooser comes over the sign-in screen on the first start; the dialog shows again when it has gone.
     const chooser = page.locator('ion-router-outlet > app-select-language');
     await page.waitForURL(/\/select-language$/);
     await chooser.getByRole('contentinfo').getByRole('button').waitFor();
@@ -61,6 +60,9 @@ export class ShiftWalk {
     await chooser.getByRole('radio', { name: LANGUAGE_NAMES[this.language], exact: true }).click();
     await chooser.getByRole('contentinfo').getByRole('button').click();
     await chooser.waitFor({ state: 'detached' });
+    const demo = this.alert(texts['demo_login_title']);
+    await demo.getByRole('button', { name: texts['okay'] }).click();
+    await demo.waitFor({ state: 'detached' });
   }
 
   private async signIn(): Promise<void> {
@@ -83,12 +85,12 @@ export class ShiftWalk {
     const confirmation = this.alert(texts['alert_phone']);
     await confirmation.waitFor();
     await this.check('number confirmation');
-    // The first login attempt is refused, so that the code screen, which the demo code otherwise leaves at once,
-    // stays to be looked at under its error alert and after it.
-    let refused = false;
+    // The same address checks the number, then logs in. The first login is refused, so that the code screen, which
+    // the demo code otherwise leaves at once, stays to be looked at under its error alert and after it.
+    let calls = 0;
     await page.route('**/api/authetication-delegations/authenticate', async (route) => {
-      if (refused) return route.continue();
-      refused = true;
+      calls += 1;
+      if (calls !== 2) return route.continue();
       return route.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"Refused"}' });
     });
     await confirmation.getByRole('button', { name: texts['yes'], exact: true }).click();
