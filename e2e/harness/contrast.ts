@@ -116,7 +116,10 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
 
     /** Background layers positioned behind an element's content, such as a toolbar's or a content's own. */
     const layersBehind = (host: Element, x: number, y: number): Element[] => {
-      const candidates = [...host.children, ...(host.shadowRoot ? [...host.shadowRoot.children] : [])];
+      const candidates = [
+        ...Array.from(host.children),
+        ...(host.shadowRoot ? Array.from(host.shadowRoot.children) : []),
+      ];
       return candidates.filter((layer) => {
         const style = getComputedStyle(layer);
         if (style.position !== 'absolute' && style.position !== 'fixed') return false;
@@ -162,7 +165,12 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     };
 
     const inView = (box: DOMRect) =>
-      box.width >= 2 && box.height >= 2 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      box.width >= 2 &&
+      box.height >= 2 &&
+      box.bottom > 0 &&
+      box.right > 0 &&
+      box.top < innerHeight &&
+      box.left < innerWidth;
     const findings = new Set<string>();
     const check = (label: string, styled: Element, box: DOMRect, large: boolean, icon: boolean, under = styled) => {
       if (!inView(box) || isDisabled(styled)) return;
@@ -185,7 +193,8 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
 
     const roots: (Document | ShadowRoot)[] = [document];
     for (let i = 0; i < roots.length; i += 1) {
-      for (const element of roots[i]!.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      for (const element of Array.from(roots[i]!.querySelectorAll('*')))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
     }
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -203,11 +212,12 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
         const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
         check(text.slice(0, 40), styled, box, large, false);
       }
-      for (const field of root.querySelectorAll<HTMLInputElement>('input:not([type=hidden]), textarea')) {
-        if (field.value.trim() !== '') check(field.value.slice(0, 40), field, field.getBoundingClientRect(), false, false);
+      for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input:not([type=hidden]), textarea'))) {
+        if (field.value.trim() !== '')
+          check(field.value.slice(0, 40), field, field.getBoundingClientRect(), false, false);
       }
       // Controls that show only an icon: the icon's colour against the control's ground.
-      for (const control of root.querySelectorAll('button, [role=button], ion-button, ion-back-button')) {
+      for (const control of Array.from(root.querySelectorAll('button, [role=button], ion-button, ion-back-button'))) {
         if ((control.textContent ?? '').trim() !== '' || control.closest('[aria-hidden=true]')) continue;
         const icon = control.querySelector('ion-icon, svg, [class*=icon]');
         if (!icon || icon.closest('app-product-image')) continue;

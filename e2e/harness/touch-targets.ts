@@ -79,10 +79,13 @@ export async function untappableControls(page: Page): Promise<string[]> {
       'ion-item[button]',
       'ion-chip',
     ].join(', ');
-    const roots: ParentNode[] = [document, ...[...document.querySelectorAll('ion-toast')].flatMap((toast) => toast.shadowRoot ?? [])];
+    const roots: ParentNode[] = [
+      document,
+      ...Array.from(document.querySelectorAll('ion-toast')).flatMap((toast) => toast.shadowRoot ?? []),
+    ];
     const controls = new Set<Element>();
     for (const root of roots) {
-      for (let control of root.querySelectorAll(selector)) {
+      for (let control of Array.from(root.querySelectorAll(selector))) {
         // A text field answers anywhere on the toolkit's field around it.
         const field = control.matches('input, textarea') ? control.closest('ion-input, ion-textarea') : null;
         if (field) control = field;

@@ -1,6 +1,13 @@
 import { anAddonChoice, anAddonGroup, aProduct } from '../backend/record-builders';
 import type { AddonGroup } from '../backend/records';
-import { checkSelection, chosenChoices, type GroupSelection, setupSelection } from './addon-selection';
+import {
+  checkSelection,
+  chosenChoices,
+  groupRule,
+  type GroupSelection,
+  isAtMaximum,
+  setupSelection,
+} from './addon-selection';
 
 const choices = (...ids: number[]) => ids.map((id) => anAddonChoice({ id, title: `Choice ${id}`, price: id / 10 }));
 
@@ -102,5 +109,55 @@ describe('confirm', () => {
     const selections = opened([open]);
     for (const id of [1, 2, 3, 4]) selections[0].selected.add(id);
     expect(checkSelection(selections).ok).toBe(true);
+  });
+});
+
+describe('the rule shown beside a group title', () => {
+  const unlimited = (): AddonGroup => {
+    const group = anAddonGroup({ title: 'Open', min_choices: 0, addon_choices: choices(1, 2) });
+    delete (group as Partial<AddonGroup>).max_choices;
+    return group;
+  };
+  it.each([
+    { name: 'one to pick', group: size, key: 'addon_rule_required_exactly', min: 1, max: 1 },
+    { name: 'two to three', group: sauces, key: 'addon_rule_required_range', min: 2, max: 3 },
+    { name: 'optional up to two', group: extras, key: 'addon_rule_optional_up_to', min: 0, max: 2 },
+    { name: 'optional without a maximum', group: unlimited, key: 'addon_rule_optional', min: 0, max: Infinity },
+    {
+      name: 'a required pick of one among a maximum of three (radio list)',
+      group: () => anAddonGroup({ min_choices: 1, max_choices: 3, addon_choices: choices(1, 2) }),
+      key: 'addon_rule_required_exactly',
+      min: 1,
+      max: 3,
+    },
+    {
+      name: 'at least two, no maximum',
+      group: () => {
+        const group = anAddonGroup({ min_choices: 2, addon_choices: choices(1, 2, 3) });
+        delete (group as Partial<AddonGroup>).max_choices;
+        return group;
+      },
+      key: 'addon_rule_required_at_least',
+      min: 2,
+      max: Infinity,
+    },
+    {
+      name: 'a maximum of 0',
+      group: () => anAddonGroup({ min_choices: 0, max_choices: 0, addon_choices: choices(1) }),
+      key: 'addon_rule_unavailable',
+      min: 0,
+      max: 0,
+    },
+  ])('$name', ({ group, key, min, max }) => {
+    expect(groupRule(group())).toEqual({ key, params: { min, max } });
+  });
+
+  it('a multiple-choice group at its maximum is full; a single-choice group never is', () => {
+    const [single, multiple] = opened([size(), extras()]);
+    expect(isAtMaximum(multiple)).toBe(false);
+    multiple.selected.add(8);
+    multiple.selected.add(9);
+    expect(isAtMaximum(multiple)).toBe(true);
+    expect(isAtMaximum(single)).toBe(false);
   });
 });

@@ -81,3 +81,26 @@ export function checkSelection(selections: readonly GroupSelection[]): Selection
   }
   return { ok: true, choices: result };
 }
+
+/** The rule of a group as shown beside its title: a translation key and the numbers it names. */
+export interface GroupRule {
+  key: string;
+  params: { min: number; max: number };
+}
+
+export function groupRule(group: AddonGroup): GroupRule {
+  const min = minChoicesOf(group);
+  const max = maxChoicesOf(group);
+  const rule = (key: string): GroupRule => ({ key, params: { min, max } });
+  if (min > 0) {
+    if (isSingleChoice(group) || max <= min) return rule('addon_rule_required_exactly');
+    return rule(max === Infinity ? 'addon_rule_required_at_least' : 'addon_rule_required_range');
+  }
+  if (max === Infinity) return rule('addon_rule_optional');
+  return rule(max > 0 ? 'addon_rule_optional_up_to' : 'addon_rule_unavailable');
+}
+
+/** A multiple-choice group holding its maximum: its other boxes cannot be ticked. */
+export function isAtMaximum(selection: GroupSelection): boolean {
+  return !selection.single && selection.selected.size >= maxChoicesOf(selection.group);
+}

@@ -469,6 +469,18 @@ export class EComService {
     this.store();
   }
 
+  /**
+   * The dishes the cart would send that are not yet on its order, as units and title: the waiter's additions to a
+   * preloaded order, or the whole cart for a free table.
+   */
+  unsentDishes(): { units: number; title: string }[] {
+    const origin = readCartOrigin();
+    const lines = origin
+      ? this.additions(origin)
+      : this.myCart.cartItems.map((item) => ({ item, units: item.quantity }));
+    return lines.map(({ item, units }) => ({ units, title: item.title }));
+  }
+
   /** The version of the given open order that the cart's lines were built on, for the update's If-Match. */
   versionFor(order: Order): string | null {
     const origin = readCartOrigin();

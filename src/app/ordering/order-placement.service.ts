@@ -57,12 +57,17 @@ export class OrderPlacementService {
     },
     presentLoading: (key) => void this.ui.presentLoading(this.translate.instant(key)),
     dismissLoading: () => void this.ui.dismissLoading(),
-    presentToast: (key) => this.ui.presentToast(this.translate.instant(key)),
+    presentNotSent: (key, params) =>
+      void this.ui.presentStayingAlert(
+        this.translate.instant(key, params),
+        this.translate.instant('not_sent_title'),
+        this.translate.instant('okay'),
+      ),
     presentErrorAlert: (key) => void this.ui.presentErrorAlert(this.translate.instant(key)),
     presentErrorText: (text) => void this.ui.presentErrorAlert(text),
     isOnline: () => this.connection.online(),
     queue: (order) => this.outbox.enqueue(order),
-    toConfirmation: (queued) => void this.nav.navigateRoot(ROUTE_CONFIRMED, { state: { queued } }),
+    toConfirmation: (queued, placed) => void this.nav.navigateRoot(ROUTE_CONFIRMED, { state: { queued, placed } }),
     toBoard: () => void this.nav.navigateRoot(ROUTE_TABLE_BOARD),
   });
 

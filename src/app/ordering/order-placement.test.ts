@@ -8,7 +8,7 @@ import { Cart } from './cart';
 import { EComService } from './ecom.service';
 import type { QueuedOrderDraft } from './order-outbox';
 import type { OrderRequest } from './order-request';
-import { OrderPlacement, type PlacementPorts } from './order-placement';
+import { OrderPlacement, type PlacedOrder, type PlacementPorts } from './order-placement';
 import type { Refusal } from './order-refusal';
 import type { ChangedAmount } from './price-check';
 
@@ -81,8 +81,8 @@ class FakePorts implements PlacementPorts {
   dismissLoading(): void {
     this.steps.push('dismiss');
   }
-  presentToast(key: string): void {
-    this.steps.push(`toast ${key}`);
+  presentNotSent(key: string, params: { table: string; dishes: string }): void {
+    this.steps.push(`not sent ${key}: table ${params.table}, ${params.dishes}`);
   }
   presentErrorAlert(key: string): void {
     this.steps.push(`alert ${key}`);
@@ -94,7 +94,9 @@ class FakePorts implements PlacementPorts {
     this.queued.push(structuredClone(order));
     this.steps.push(`queue ${order.table}`);
   }
-  toConfirmation(queued: boolean): void {
+  readonly confirmed: PlacedOrder[] = [];
+  toConfirmation(queued: boolean, placed?: PlacedOrder): void {
+    if (placed) this.confirmed.push(placed);
     this.steps.push(queued ? 'confirmed queued' : 'confirmed');
   }
   toBoard(): void {
@@ -186,14 +188,21 @@ describe('a new order for a free table', () => {
       'confirmed',
     ]);
     expect(ports.claims).toEqual([[4, 950]]);
+    expect(ports.confirmed).toEqual([{ table: 4, orderId: 950 }]);
     expect(ecom.getCartItems()).toEqual([]);
   });
 
-  it('an occupied record stops it: "table_taken", the board, nothing sent, the cart kept', async () => {
+  it('an occupied record stops it: an alert naming the table and the dishes, the board, nothing sent, the cart kept', async () => {
     addCola();
     ports.tableStatus = () => Promise.resolve({ exists: true, value: { occupied: true, order_id: 7 } });
     await placement.orderConfirm({ tableNumber: 4 });
-    expect(ports.steps).toEqual(['loading just_moment', 'read 4', 'dismiss', 'toast table_taken', 'board']);
+    expect(ports.steps).toEqual([
+      'loading just_moment',
+      'read 4',
+      'dismiss',
+      'not sent table_taken_not_sent: table 4, 1× Cola',
+      'board',
+    ]);
     expect(ecom.getCartItemsCount()).toBe(1);
   });
 
@@ -219,7 +228,7 @@ describe('a new order for a free table', () => {
     addCola();
     ports.createAnswers = [fails(409)];
     await placement.orderConfirm({ tableNumber: 4 });
-    expect(ports.steps.slice(-3)).toEqual(['dismiss', 'toast table_taken', 'board']);
+    expect(ports.steps.slice(-3)).toEqual(['dismiss', 'not sent table_taken_not_sent: table 4, 1× Cola', 'board']);
     expect(ecom.getCartItemsCount()).toBe(1);
 
     ports.createAnswers = [created()];
@@ -346,7 +355,7 @@ describe('an update of the open order', () => {
     ports.getAnswers = [() => Promise.resolve(fresh)];
     await placement.orderConfirm({ order: anOpenOrder() });
 
-    expect(ports.steps.slice(-3)).toEqual(['get 900', 'dismiss', 'toast order_changed_reloaded']);
+    expect(ports.steps.slice(-3)).toEqual(['get 900', 'dismiss', 'not sent order_changed_not_sent: table 3, 1× Cola']);
     expect(ecom.getCartItems().map((line) => [line.id, line.quantity])).toEqual([
       ['401', 2],
       ['403', 1],

@@ -44,7 +44,6 @@ export interface PlacementPorts {
   claimTable(tableNumber: number, orderId: number): void;
   presentLoading(key: string): void;
   dismissLoading(): void;
-  presentToast(key: string): void;
   presentErrorAlert(key: string): void;
   /** An error alert with a text as it stands, such as the backend's reason. */
   presentErrorText(text: string): void;
@@ -52,10 +51,21 @@ export interface PlacementPorts {
   isOnline(): boolean;
   /** Keeps the order on the device, to be sent when the connection returns. */
   queue(order: QueuedOrderDraft): void;
-  /** Confirmation screen as the new root; `queued` when the order waits to be sent. */
-  toConfirmation(queued: boolean): void;
+  /** Work not sent, said until the waiter answers; the texts' {{table}} and {{dishes}} are filled in. */
+  presentNotSent(key: string, params: { table: string; dishes: string }): void;
+  /**
+   * Confirmation screen as the new root; `queued` when the order waits to be sent, `placed` naming the table and
+   * the order placed.
+   */
+  toConfirmation(queued: boolean, placed?: PlacedOrder): void;
   /** Table board as the new root. */
   toBoard(): void;
+}
+
+/** What the confirmation names. */
+export interface PlacedOrder {
+  table?: number;
+  orderId: number;
 }
 
 export const NEW_ORDER_PAYMENT_METHOD: PaymentMethodChoice = { enabled: 1, id: 1, slug: 'cod', title: 'Pay on pickup' };
@@ -124,7 +134,7 @@ export class OrderPlacement {
     if (table !== undefined) this.ports.claimTable(table, order.id);
     this.ports.dismissLoading();
     await this.sheetClosed;
-    this.ports.toConfirmation(false);
+    this.ports.toConfirmation(false, { table, orderId: order.id });
     this.ecom.clearCart();
   }
 
@@ -175,7 +185,7 @@ export class OrderPlacement {
     }
     this.ports.dismissLoading();
     if (status.exists && isRecord(status.value) && status.value['occupied'] === true) {
-      await this.backToBoard();
+      await this.backToBoard(tableNumber);
       return 'taken';
     }
     return 'free';
@@ -207,7 +217,7 @@ export class OrderPlacement {
         return;
       }
       if (storedNothing(error)) this.ecom.notePlacementStoredNothing();
-      if (error.status === 409) await this.tableTaken();
+      if (error.status === 409) await this.tableTaken(taken.table);
       else this.failedWith(error, 'order_place_err');
     }
   }
@@ -225,7 +235,7 @@ export class OrderPlacement {
     } catch (thrown) {
       const error = thrown as ApiError;
       console.log('createOrder', error.message);
-      if (error.status === 409) await this.tableTaken();
+      if (error.status === 409) await this.tableTaken(tableOf(request));
       else this.failedWith(error, 'order_place_err');
     }
   }
@@ -310,9 +320,10 @@ export class OrderPlacement {
       await this.onPlacedUpdated(fresh);
       return;
     }
+    const dishes = this.unsentDishes();
     this.ecom.reloadOrder(fresh);
     this.ports.dismissLoading();
-    this.ports.presentToast('order_changed_reloaded');
+    this.ports.presentNotSent('order_changed_not_sent', { table: String(tableOf(order) ?? ''), dishes });
   }
 
   private newOrderRequest(tableNumber: number | undefined): OrderRequest {
@@ -338,16 +349,27 @@ export class OrderPlacement {
     return this.ecom.getOrderRequest();
   }
 
-  private async tableTaken(): Promise<void> {
+  private async tableTaken(tableNumber: number | undefined): Promise<void> {
     this.ports.dismissLoading();
-    await this.backToBoard();
+    await this.backToBoard(tableNumber);
   }
 
   /** The cart stays: it shows again for the next table opened. */
-  private async backToBoard(): Promise<void> {
-    this.ports.presentToast('table_taken');
+  private async backToBoard(tableNumber: number | undefined): Promise<void> {
+    this.ports.presentNotSent('table_taken_not_sent', {
+      table: String(tableNumber ?? ''),
+      dishes: this.unsentDishes(),
+    });
     await this.sheetClosed;
     this.ports.toBoard();
+  }
+
+  /** "2× Margherita, 1× Cola": what the cart held that is not on the order. */
+  private unsentDishes(): string {
+    return this.ecom
+      .unsentDishes()
+      .map(({ units, title }) => `${units}\u00d7 ${title}`)
+      .join(', ');
   }
 
   private failed(key: string): void {
@@ -385,7 +407,7 @@ function storedNothing(error: ApiError): boolean {
  * The table named in the order's meta. An order handed back as the backend sent it may still carry its meta as
  * JSON text; a table that cannot name a place is no table.
  */
-function tableOf(order: Order): number | undefined {
+function tableOf(order: Pick<Order, 'meta'> | OrderRequest): number | undefined {
   let meta: unknown = order.meta;
   if (typeof meta === 'string') {
     try {

@@ -352,7 +352,11 @@ describe('first navigation', () => {
 
   it.each([
     ['on the sign-in screen it chooses', '/sign-in', ['forward /select-language']],
-    ['on the board while it chooses the sign-in', '/table-selection?x=1', ['root /sign-in', 'forward /select-language']],
+    [
+      'on the board while it chooses the sign-in',
+      '/table-selection?x=1',
+      ['root /sign-in', 'forward /select-language'],
+    ],
   ])('launched %s: replaces only a screen it did not choose', async (_name, url, expected) => {
     const { start, api } = setUp({ url });
     await start();

@@ -16,7 +16,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AddonChoice, Product } from '../../backend/records';
 import { LocalStore } from '../../shell/local-store';
 import { UiElementService } from '../../shell/ui-element.service';
-import { checkSelection, type GroupSelection, setupSelection } from '../addon-selection';
+import { checkSelection, groupRule, type GroupSelection, isAtMaximum, setupSelection } from '../addon-selection';
 import { FoodMarkComponent } from '../food-mark/food-mark.component';
 import { cleanNote, NOTE_LIMIT_SETTING, noteLimitOf } from '../line-note';
 import { isSoldOut } from '../menu-rules';
@@ -73,6 +73,8 @@ export class ItemInfoPage implements OnInit {
   protected readonly note = signal('');
   /** In characters, as the limit counts them. */
   protected readonly noteLength = computed(() => [...this.note()].length);
+  protected readonly groupRule = groupRule;
+  protected readonly isAtMaximum = isAtMaximum;
   protected readonly meta = computed(() => this.product().meta ?? {});
   protected readonly ingredients = computed(() => {
     const list: unknown = this.meta().ingredients;

@@ -25,6 +25,7 @@ const texts = {
   clear_table_message: 'Clear this table?',
   no: 'No',
   yes: 'Yes',
+  served: 'Served',
 };
 
 function anOrderToShow(overrides: Partial<Order> = {}): Order {
@@ -105,6 +106,24 @@ describe('OrderDetailPage', () => {
     const image = element.querySelector<HTMLImageElement>('.item img');
     expect(image?.getAttribute('src')).toContain(mark);
     expect(image?.getAttribute('alt')).toBe(label);
+  });
+
+  it('puts a space and a no-break space between the title and the quantity', () => {
+    const { element } = setUp(anOrderToShow({ products: [anOrderLine({ id: 1, quantity: 2, total: 18 })] }));
+    expect(element.querySelector('.quantity')?.textContent).toBe(' \u00a02x');
+  });
+
+  it('marks a line the board knows as served, struck through and read as served; others stay plain', () => {
+    const served = { ...anOrderLine({ id: 1 }), done: true };
+    const waiting = { ...anOrderLine({ id: 2 }), done: false };
+    const { element } = setUp(anOrderToShow({ products: [served, waiting] }));
+
+    const items = [...element.querySelectorAll('.item')];
+    expect(items.map((item) => item.classList.contains('done'))).toEqual([true, false]);
+    expect(items.map((item) => item.querySelector('.visually-hidden')?.textContent ?? null)).toEqual([
+      '(Served)',
+      null,
+    ]);
   });
 
   it('shows an item row with its quantity and total, and one row per add-on choice', () => {

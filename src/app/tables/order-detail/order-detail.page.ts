@@ -108,6 +108,11 @@ export class OrderDetailPage {
     void this.close('move');
   }
 
+  /** The board's lines say whether they have been served; an order from elsewhere says nothing of it. */
+  protected served(line: OrderLine): boolean {
+    return 'done' in line && line.done === true;
+  }
+
   /** Only "non_veg" is the non-vegetarian mark; anything else, no meta included, the vegetarian one. */
   protected foodMark(line: OrderLine): FoodMark {
     return line.vendor_product.product.meta?.food_type === 'non_veg' ? NON_VEG_MARK : VEG_MARK;

@@ -24,6 +24,8 @@ export interface CardTexts {
   waiting: string;
   note_label: string;
   guests: string;
+  /** The label of each status a card shows, by status. */
+  statuses: Readonly<Record<string, string>>;
 }
 
 /**

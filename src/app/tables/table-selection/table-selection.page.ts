@@ -50,6 +50,11 @@ import { type CardTexts, TableCardComponent } from './table-card.component';
 const ROUTE_MENU = 'home';
 const CONFIRM = 'confirm';
 const SKELETON_CARDS = Array.from({ length: 9 }, (_, index) => index);
+/**
+ * A free table's status read is done in a few milliseconds as a rule; the indicator's own fade in and out (about
+ * 0.4 s) would then be the whole wait. It shows only for a read that is still running after this long.
+ */
+const FREE_TABLE_INDICATOR_DELAY_MS = 300;
 
 /** The live table board: one card per table, the filters, and the actions on a table. */
 @Component({
@@ -114,7 +119,15 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   protected readonly skeletonCards = SKELETON_CARDS;
   protected readonly cardTexts = toSignal(
     this.translate
-      .stream(['table', 'served', 'items', 'waiting_to_send', 'note_label', 'guests'])
+      .stream([
+        'table',
+        'served',
+        'items',
+        'waiting_to_send',
+        'note_label',
+        'guests',
+        ...CARD_STATUSES.map(statusKeyOf),
+      ])
       .pipe(map((texts: unknown) => cardTextsOf(texts))),
     { initialValue: cardTextsOf(undefined) },
   );
@@ -250,7 +263,10 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     }
     // Acts on the order the sheet showed, and only while it still holds the table.
     const target = this.actions.orderForResult(table, order.id);
-    if (!target) return;
+    if (!target) {
+      if (result === 'edit') this.sayOrderGone(table, order.id);
+      return;
+    }
     if (result === 'clear') await this.completeOrder(table, target);
     else if (result === 'edit') await this.addItems(table, target);
     else if (result === 'move') await this.moveOrder(table, target);
@@ -261,7 +277,8 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     const outcome = await this.actions.orderToEdit(table, shown.id);
     await this.hideLoading();
     if (outcome === 'failed') this.ui.presentToast(this.text('order_load_err'));
-    else if (outcome !== 'gone') void this.nav.navigateForward(ROUTE_MENU, { state: { order: outcome } });
+    else if (outcome === 'gone') this.sayOrderGone(table, shown.id);
+    else void this.nav.navigateForward(ROUTE_MENU, { state: { order: outcome } });
   }
 
   /** Lists the tables the board shows free; the backend has the last word on whether the chosen one still is. */
@@ -305,9 +322,10 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   }
 
   private async openFreeTable(table: number): Promise<void> {
-    await this.showLoading();
+    const indicator = setTimeout(() => void this.showLoading(), FREE_TABLE_INDICATOR_DELAY_MS);
     const outcome = await this.actions.openFreeTable(table);
-    await this.hideLoading();
+    clearTimeout(indicator);
+    if (this.loadingShown) await this.hideLoading();
     if (outcome === 'open-menu') void this.nav.navigateForward(ROUTE_MENU, { state: { table_number: table } });
     else this.ui.presentToast(this.text('table_taken'));
   }
@@ -316,6 +334,16 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   private followConnection(): void {
     this.connection.followRealtimeLink();
     this.stopWatchingIdentity = this.identity.watch(() => this.board.listenAgain());
+  }
+
+  /** "Add Item" on an order that was closed while its sheet was open: nothing to add to, said until answered. */
+  private sayOrderGone(table: number, orderId: number): void {
+    const message: unknown = this.translate.instant('order_gone', { table, order: orderId });
+    void this.ui.presentStayingAlert(
+      typeof message === 'string' ? message : 'order_gone',
+      this.text('not_sent_title'),
+      this.text('okay'),
+    );
   }
 
   /** A board that loads has the connection: the kept menu is brought up to date behind it. */
@@ -352,6 +380,13 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   }
 }
 
+/** The statuses of an order that holds its table, each shown on its card as a short label. */
+const CARD_STATUSES = ['new', 'accepted', 'preparing', 'prepared', 'hold', 'dispatched', 'intransit'];
+
+function statusKeyOf(status: string): string {
+  return `order_status_${status}`;
+}
+
 /** Each text, or its key while it has none. */
 function cardTextsOf(texts: unknown): CardTexts {
   const text = (key: string): string => {
@@ -365,5 +400,6 @@ function cardTextsOf(texts: unknown): CardTexts {
     waiting: text('waiting_to_send'),
     note_label: text('note_label'),
     guests: text('guests'),
+    statuses: Object.fromEntries(CARD_STATUSES.map((status) => [status, text(statusKeyOf(status))])),
   };
 }
