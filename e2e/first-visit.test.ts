@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { useBrowser } from './harness/browser';
 import { type Services, startServices } from './harness/services';
+import { LanguageChooser } from './pages/language-chooser';
 import { LoadedCode } from './pages/loaded-code';
 import { SignInScreen } from './pages/sign-in';
 
@@ -37,6 +38,22 @@ describe('a first visit', () => {
     expect(loaded.requests.filter((path) => path.startsWith('/api/vendors'))).toEqual([]);
     expect(loaded.requests.filter((path) => /identitytoolkit|securetoken/.test(path))).toEqual([]);
     expect((await loaded.scriptsSoFar()).filter((script) => script.firebase !== false)).toEqual([]);
+    expect(complaints(consoleLines)).toEqual([]);
+  });
+
+  it('applies the language chosen in the first-run chooser without a call the backend would refuse', async () => {
+    const { page, consoleLines } = await browser.open();
+    const userCalls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/user') userCalls.push(request.method());
+    });
+    await page.goto(services.url);
+    const chooser = new LanguageChooser(page);
+    await chooser.waitUntilShown();
+    await chooser.apply('français');
+    await page.locator('app-sign-in h1').getByText('Saisissez', { exact: false }).waitFor();
+
+    expect(userCalls).toEqual([]);
     expect(complaints(consoleLines)).toEqual([]);
   });
 

@@ -170,15 +170,21 @@ async function signedIn(viewport: { width: number; height: number }): Promise<Wa
   return watched;
 }
 
-/** A product with a required size and optional toppings, put together as a waiter would, with both refusals. */
+/**
+ * A product with a required size and optional toppings, put together as a waiter would: each group says its rule,
+ * and the fourth topping cannot be ticked once three are.
+ */
 async function addMargherita(menu: MenuScreen): Promise<void> {
   await menu.chooseCategory('Pizza');
   const sheet = await menu.openCard('Margherita');
+  expect(await sheet.rule('Size')).toBe('Required · choose 1');
+  expect(await sheet.rule('Extra toppings')).toBe('Optional · up to 3');
   await sheet.pick('Large');
-  for (const topping of ['Olives', 'Mushrooms', 'Extra mozzarella', 'Rocket']) await sheet.tick(topping);
-  await sheet.addToCart({ stays: true });
-  await menu.toast('Extra toppings Cannot select more than 3').waitFor();
-  await sheet.tick('Rocket');
+  for (const topping of ['Olives', 'Mushrooms', 'Extra mozzarella']) await sheet.tick(topping);
+  await expect.poll(() => sheet.checkbox('Rocket').isDisabled()).toBe(true);
+  await sheet.tick('Olives');
+  await expect.poll(() => sheet.checkbox('Rocket').isDisabled()).toBe(false);
+  await sheet.tick('Olives');
   await sheet.addToCart();
 }
 
@@ -237,6 +243,7 @@ describe.each([
     const confirmation = new ConfirmationScreen(page);
     await confirmation.waitUntilShown();
     const [order] = await openOrders(table);
+    expect(await confirmation.placed()).toBe(`Table ${table} · Order #${order.id}`);
     expect(order.status).toBe('accepted');
     expect(linesOf(order)).toEqual([
       '3 × Garlic Flatbread',
@@ -447,7 +454,7 @@ describe('retries and races against the backend', () => {
     expect(orders.map((order) => [order.status, ...linesOf(order)])).toEqual([['accepted', '1 × Crispy Prawns']]);
   });
 
-  it('two pages placing for one free table give one order; the later one hears "table_taken" on the board', async ({
+  it('two pages placing for one free table give one order; the later one is told on the board, until it answers', async ({
     skip,
   }) => {
     if (!(await backendRetrySafety()).tableHold) skip('the backend does not hold tables against a second create yet');
@@ -476,8 +483,13 @@ describe('retries and races against the backend', () => {
     const refused = second.waitForResponse((response) => response.url().endsWith('/api/orders'));
     await (await secondMenu.openCart()).finish();
     expect((await refused).status()).toBe(409);
-    await secondMenu.toast('This table is taken, kindly choose another.').waitFor();
+    expect(await secondMenu.notSentMessage()).toBe(
+      'Table 9 was taken by another order meanwhile, so this order was not sent: 1× Fries. The dishes stay in the cart for the next table you open.',
+    );
     await second.waitForURL(/\/table-selection$/);
+    await secondMenu.tapBesideAlert();
+    await expect.poll(() => secondMenu.notSentAlert().isVisible()).toBe(true);
+    await secondMenu.answerNotSentAlert();
     answerFirst();
 
     await new ConfirmationScreen(first).waitUntilShown();
@@ -503,11 +515,12 @@ describe('retries and races against the backend', () => {
     const dessertTitle = 'Strawberry Shortcake';
     await (await secondMenu.openCard(dessertTitle)).addToCart();
     await (await secondMenu.openCart()).finish();
-    await secondMenu
-      .toast(
-        'This order was changed on another device. It has been reloaded with your additions: check the cart and finish again.',
-      )
-      .waitFor();
+    expect(await secondMenu.notSentMessage()).toBe(
+      `Table 7: this order was changed on another device, so your additions were not sent: 1× ${dessertTitle}. The cart now holds the order as it is, with your additions: check it and finish again.`,
+    );
+    await secondMenu.tapBesideAlert();
+    await expect.poll(() => secondMenu.notSentAlert().isVisible()).toBe(true);
+    await secondMenu.answerNotSentAlert();
     const cart = await secondMenu.openCart();
     await cart.line('Bubble Tea').waitFor();
     await cart.line(dessertTitle).waitFor();

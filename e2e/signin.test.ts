@@ -114,6 +114,34 @@ describe('staff sign-in in the browser', () => {
   });
 });
 
+describe('a quick sign-in', () => {
+  it('"Continue" 1 s after the load reaches the code screen, which the start-up then leaves in place', async () => {
+    watched = await browser.open();
+    const { page, consoleLines } = watched;
+    await page.context().addInitScript(() => localStorage.setItem('crelvixc_is_lang_shown', 'true'));
+    await page.goto(services.url);
+    const signIn = new SignInScreen(page);
+    await signIn.demoDialog().waitFor();
+    await signIn.dismissDemoDialog();
+    await signIn.typeNumber(SECOND_RESTAURANT.number);
+    // The moment a quick waiter taps, by the page's own clock; the start-up chooses its first screen at 2 s.
+    await page.waitForFunction(() => performance.now() >= 1000);
+    expect(await page.evaluate(() => performance.now())).toBeLessThan(2000);
+    await signIn.continueWithNumber();
+    await signIn.answerConfirmation('Yes');
+    const verification = new VerificationScreen(page);
+    await verification.waitUntilShown();
+
+    await page.waitForFunction(() => performance.now() > 3500);
+    expect(page.url()).toMatch(/\/verification\?/);
+    await expect.poll(() => verification.heading.isVisible()).toBe(true);
+    expect(await signIn.demoDialog().count()).toBe(0);
+    await verification.submitCode(SECOND_RESTAURANT.code);
+    await page.waitForURL(/\/table-selection$/);
+    expect(consoleLines.filter((line) => /^(error|warning|pageerror): /.test(line))).toEqual([]);
+  });
+});
+
 describe('the sign-in of the realtime client', () => {
   /** The demo login as far as the code screen, where the demo code is submitted by itself. */
   async function continueWithDemoLogin(signIn: SignInScreen): Promise<void> {

@@ -157,6 +157,29 @@ export class MenuScreen {
     return this.page.locator('ion-toast').getByText(text);
   }
 
+  /** The alert that says which work was not sent; it stays until answered. */
+  notSentAlert(): Locator {
+    return this.page.locator('ion-alert').filter({ hasText: 'Not sent' });
+  }
+
+  /** Its message as read. */
+  async notSentMessage(): Promise<string> {
+    await this.notSentAlert().waitFor();
+    return ((await this.notSentAlert().locator('.alert-message').textContent()) ?? '').replace(/\s+/g, ' ').trim();
+  }
+
+  /** A tap on the dimmed screen beside the alert, where a waiter's hand may land. */
+  async tapBesideAlert(): Promise<void> {
+    await this.notSentAlert()
+      .locator('ion-backdrop')
+      .click({ position: { x: 5, y: 5 }, force: true });
+  }
+
+  async answerNotSentAlert(): Promise<void> {
+    await this.notSentAlert().getByRole('button', { name: 'Okay' }).click();
+    await this.notSentAlert().waitFor({ state: 'detached' });
+  }
+
   /** Waits for the error alert, closes it with its only button, and gives its message. */
   async dismissErrorAlert(): Promise<string> {
     const alert = this.page.locator('ion-alert').filter({ hasText: 'Error' });
@@ -202,7 +225,17 @@ export class ItemSheet {
   }
 
   async tick(choice: string): Promise<void> {
-    await this.sheet.getByRole('checkbox', { name: new RegExp(`^${choice}\\b`) }).click();
+    await this.checkbox(choice).click();
+  }
+
+  checkbox(choice: string): Locator {
+    return this.sheet.getByRole('checkbox', { name: new RegExp(`^${choice}\\b`) });
+  }
+
+  /** The rule shown beside a group's title ("Optional · up to 3"). */
+  async rule(group: string): Promise<string> {
+    const heading = this.sheet.getByRole('heading', { name: new RegExp(`^${group}\\b`) });
+    return ((await heading.locator('.rule').textContent()) ?? '').trim();
   }
 
   /** Confirms; resolves once the sheet has closed (pass `stays` when a limit is expected to refuse). */
@@ -294,6 +327,11 @@ export class ConfirmationScreen {
   async waitUntilShown(): Promise<void> {
     await this.page.waitForURL(/\/confirmed$/);
     await this.screen.getByRole('button', { name: 'Done' }).waitFor();
+  }
+
+  /** The table and order it names ("Table 4 · Order #12"). */
+  async placed(): Promise<string> {
+    return ((await this.screen.getByRole('status').textContent()) ?? '').replace(/\s+/g, ' ').trim();
   }
 
   async done(): Promise<void> {

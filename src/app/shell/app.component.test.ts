@@ -540,6 +540,16 @@ describe('event-bus reactions', () => {
     expect(document.documentElement.dir).toBe('ltr');
   });
 
+  it('before any sign-in the language is applied without telling the backend, which would refuse it', async () => {
+    const { events, api } = await started({ token: null });
+
+    events.setLanguageData('ar');
+
+    expect(api.updateUser).not.toHaveBeenCalled();
+    expect(journal).toEqual(['setupHeaders (stored)']);
+    expect(document.documentElement.dir).toBe('rtl');
+  });
+
   it('a failed language update is only logged', async () => {
     const { events, api } = await started();
     api.updateUser.mockReturnValue(throwError(() => anApiError(500)));

@@ -274,10 +274,13 @@ export class AppComponent implements OnInit {
   private onLanguageSelected(code: string): void {
     console.log('languageData', code);
     this.globalize(code);
-    this.api.updateUser({ language: code }).subscribe({
-      next: (user) => console.log('updateUser', user),
-      error: (error: unknown) => console.log('updateUser', error),
-    });
+    // The user record is the signed-in user's: before a sign-in there is none, and the backend would answer 401.
+    if (LocalStore.getToken()) {
+      this.api.updateUser({ language: code }).subscribe({
+        next: (user) => console.log('updateUser', user),
+        error: (error: unknown) => console.log('updateUser', error),
+      });
+    }
     // After the update went out: the backend learns the new language from the body, every later request from it.
     this.api.setupHeaders();
   }
