@@ -86,7 +86,20 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    if (isAddressInUse(error)) {
+      // Another server (often an earlier `npm start`) holds the port: say how to choose another, not a stack trace.
+      console.error(
+        `Port ${config.port} on ${config.host} is already in use. Stop the program that holds it, or choose another ` +
+          `port, e.g. PORT=${config.port + 1} npm run server`,
+      );
+      db.close();
+      process.exit(1);
+    }
+    throw error;
+  }
   const { port } = app.server.address() as AddressInfo;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
@@ -107,6 +120,10 @@ async function main(): Promise<void> {
   }
   // One write, so that `npm start` sees the whole block at once.
   console.log(lines.join('\n'));
+}
+
+function isAddressInUse(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'EADDRINUSE';
 }
 
 /** `npm start` announces the app once this heading has been printed. */

@@ -109,7 +109,7 @@ describe('SignOutService', () => {
     ['the web side', 'ok', 'hangs'],
     ['the native side', 'hangs', 'ok'],
   ])(
-    'when %s never answers: the stored sign-in is gone at once and the wait ends after the limit',
+    'when %s never answers: the stored sign-in is gone and the empty login out at once; the wait ends after the limit',
     async (_name, native, web) => {
       vi.useFakeTimers();
       const { service, phoneAuth, published, storedAtPublication } = setUp();
@@ -121,6 +121,7 @@ describe('SignOutService', () => {
 
       expect(localStorage.getItem(AppKeys.KEY_TOKEN)).toBeNull();
       expect(localStorage.getItem(AppKeys.KEY_PROFILE)).toBeNull();
+      expect(published).toEqual([null]);
       await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
       expect(ended).toBe(false);
       await vi.advanceTimersByTimeAsync(1);

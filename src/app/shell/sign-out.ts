@@ -17,10 +17,15 @@ export class SignOutService {
   private readonly events = inject(MyEventsService);
   private readonly connection = inject(ConnectionState);
 
-  /** A user's sign-out: ends the sign-in and announces it on the login stream. */
+  /**
+   * A user's sign-out: ends the sign-in and announces it on the login stream at once. The phone-authentication
+   * sign-outs are started, not waited for, so that the sign-in screen follows the tap even when they hang; the
+   * promise settles when they have answered or the wait has ended.
+   */
   async signOut(): Promise<void> {
-    await this.endSignIn();
+    const ended = this.endSignIn();
     this.events.setLoginData(null);
+    await ended;
   }
 
   /**

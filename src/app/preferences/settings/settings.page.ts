@@ -140,9 +140,11 @@ export class SettingsPage {
     this.modalController.dismiss().catch((error: unknown) => console.log('dismiss', error));
   }
 
+  /** The sheet goes with the sign-in screen's arrival, not after sign-outs that may hang. */
   private async logoutConfirmed(): Promise<void> {
-    await this.doLogout();
+    const ended = this.doLogout();
     this.dismiss();
+    await ended;
   }
 
   private text(key: string): string {
