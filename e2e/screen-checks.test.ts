@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { expectNoAxeViolations } from './harness/accessibility';
@@ -5,7 +6,9 @@ import { useBrowser } from './harness/browser';
 import { lowContrastTexts } from './harness/contrast';
 import { type Services, startServices } from './harness/services';
 import { untappableControls } from './harness/touch-targets';
+import { MenuScreen } from './pages/ordering';
 import { ShiftWalk } from './pages/shift-walk';
+import { TableBoardScreen } from './pages/table-board';
 
 const browser = useBrowser();
 
@@ -52,3 +55,36 @@ describe.each([
     expect(findings).toEqual({});
   }, 180_000);
 });
+
+describe('a phone screen', () => {
+  let services: Services;
+  beforeAll(async () => {
+    services = await startServices({ env: { LOG_LEVEL: 'warn' } });
+  });
+  afterAll(async () => {
+    await services?.stop();
+  });
+
+  it('holds eight tables of the board and four dishes of the menu, whole, at 390 × 844', async () => {
+    const { page } = await browser.open(VIEWPORTS.phone);
+    const board = await TableBoardScreen.signIn(page, services.url);
+    expect(await wholeOnScreen(board.screen.locator('ion-content'), board.cards)).toBeGreaterThanOrEqual(8);
+
+    await board.openTable(4);
+    const menu = new MenuScreen(page);
+    await menu.waitUntilShown();
+    await expect.poll(() => menu.cards().count()).toBeGreaterThanOrEqual(4);
+    expect(await wholeOnScreen(menu.screen.locator('ion-content'), menu.cards())).toBeGreaterThanOrEqual(4);
+  });
+});
+
+/** How many of the items lie wholly inside the visible part of the scrolling content. */
+async function wholeOnScreen(content: Locator, items: Locator): Promise<number> {
+  const shown = await content.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return { top: box.top, bottom: Math.min(box.bottom, innerHeight) };
+  });
+  const boxes = await items.evaluateAll((found) => found.map((item) => item.getBoundingClientRect().toJSON()));
+  return (boxes as DOMRect[]).filter((box) => box.height > 0 && box.top >= shown.top && box.bottom <= shown.bottom)
+    .length;
+}
