@@ -75,7 +75,8 @@ describe('country picker', () => {
     expect(await picker.rows()).toEqual([]);
 
     await picker.search('');
-    await expect.poll(async () => (await picker.rows()).length).toBeGreaterThan(240);
+    await expect.poll(() => picker.offered()).toBeGreaterThan(240);
+    expect((await picker.rows()).length).toBeGreaterThan(0);
   });
 
   it('opens at the calling code already chosen', async () => {

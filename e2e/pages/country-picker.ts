@@ -42,6 +42,16 @@ export class CountryPicker {
     );
   }
 
+  /**
+   * How many countries the list offers. It draws only the rows in sight and a few around them, each row telling
+   * its place in the whole list, as a screen reader reads it.
+   */
+  async offered(): Promise<number> {
+    const rows = this.root.getByRole('radio');
+    if ((await rows.count()) === 0) return 0;
+    return Number(await rows.first().getAttribute('aria-setsize'));
+  }
+
   /** The calling code a row shows, without "+". */
   async callingCodeOf(name: string): Promise<string> {
     const shown = (await this.callingCodeText(name).textContent()) ?? '';

@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
   type OnInit,
   computed,
   inject,
@@ -9,14 +8,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -24,7 +21,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { CountryRecord } from '../../backend/records';
 import { translatedText } from '../../shell/translated-text';
 import { UiElementService } from '../../shell/ui-element.service';
-import { countryChoices, searchCountries } from '../country-search';
+import { type CountryChoice, countryChoices, searchCountries } from '../country-search';
 import { logFailure } from '../failure-text';
 
 /**
@@ -42,9 +39,9 @@ import { logFailure } from '../failure-text';
     IonButton,
     IonContent,
     IonInput,
-    IonRadioGroup,
-    IonItem,
-    IonRadio,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,8 +50,7 @@ export class SelectCountryPage implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly content = viewChild(IonContent);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly countries = input<CountryRecord[]>([]);
   readonly countryCode = input<string | undefined>(undefined);
@@ -64,13 +60,16 @@ export class SelectCountryPage implements OnInit {
 
   private readonly choices = computed(() => countryChoices(this.countries(), this.translate.currentLang() ?? 'en'));
   protected readonly shownChoices = computed(() => searchCountries(this.choices(), this.query()));
+  /** Every row is this tall (its own height is set to it), so the viewport can place rows it has not drawn. */
+  protected readonly rowHeight = COUNTRY_ROW_HEIGHT_PX;
+  protected readonly byCountry = (_index: number, country: CountryChoice): string => country.alpha2Code;
 
   ngOnInit(): void {
     this.countryCodeSelected.set(this.countryCode());
   }
 
   ionViewDidEnter(): void {
-    this.scrollToSelection().catch((error: unknown) => logFailure('scrollToSelection', error));
+    this.scrollToSelection();
   }
 
   navLogin(): void {
@@ -94,19 +93,17 @@ export class SelectCountryPage implements OnInit {
     this.modalController.dismiss(code).catch((error: unknown) => logFailure('selectCountry', error));
   }
 
-  /**
-   * A list of some 250 rows opens at the code already chosen, not at its top. Only the content scrolls:
-   * `scrollIntoView` would also shift the modal around it, and the header with the search with it.
-   */
-  private async scrollToSelection(): Promise<void> {
+  /** A list of some 250 rows opens with the code already chosen in the middle of the view, not at its top. */
+  private scrollToSelection(): void {
     const selected = this.countryCodeSelected();
-    const content = this.content();
-    if (!selected || !content) return;
-    const rows = this.host.nativeElement.querySelectorAll<HTMLElement>('ion-item[data-calling-code]');
-    const row = Array.from(rows).find((candidate) => candidate.dataset['callingCode'] === selected);
-    if (!row) return;
-    const scroller = await content.getScrollElement();
-    const rowTop = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    await content.scrollToPoint(0, rowTop - (scroller.clientHeight - row.offsetHeight) / 2);
+    const viewport = this.viewport();
+    if (!selected || !viewport) return;
+    const index = this.shownChoices().findIndex((country) => country.callingCode === selected);
+    if (index < 0) return;
+    viewport.checkViewportSize();
+    const shown = viewport.getViewportSize();
+    viewport.scrollToOffset(Math.max(0, index * COUNTRY_ROW_HEIGHT_PX - (shown - COUNTRY_ROW_HEIGHT_PX) / 2));
   }
 }
+
+const COUNTRY_ROW_HEIGHT_PX = 56;
