@@ -167,6 +167,22 @@ describe.each([
     await expect.poll(() => board.lines(5)).toEqual([]);
   });
 
+  it("says each order's status on its card, and the order sheet marks the served lines as the card does", async () => {
+    const board = await openBoard(viewport);
+
+    await expect
+      .poll(() => Promise.all([2, 5, 7, 10].map((table) => board.status(table))))
+      .toEqual(['Accepted', 'Preparing', 'Prepared', 'Accepted']);
+    expect(await board.status(1)).toBeNull();
+    await board.openTable(5);
+    await board.sheet.shown();
+    expect(await board.sheet.lines()).toEqual([
+      { text: 'Classic Burger 1x', struck: false },
+      { text: 'Fries 1x (Served)', struck: true },
+      { text: 'Craft Beer 1x (Served)', struck: true },
+    ]);
+  });
+
   it('opens the menu with the number of a free table', async () => {
     const board = await openBoard(viewport);
 

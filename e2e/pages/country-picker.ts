@@ -81,7 +81,12 @@ export class CountryPicker {
     await this.searchField.fill(text);
   }
 
+  /**
+   * Picks the country and continues. The list draws only the rows in sight: a country far from them is found as a
+   * user finds it, by its name in the search field.
+   */
   async choose(name: string): Promise<void> {
+    if ((await this.row(name).count()) === 0) await this.search(name);
     await this.row(name).click();
     await this.continueButton.click();
     await this.root.waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { openRouteInApp } from './in-app-navigation.js';
+import { watchStartUp } from './start-up.js';
 import { type Texts, escapeRegExp, translations } from './translations.js';
 
 /** A table with an open order in the demo data, and one without. */
@@ -48,6 +49,7 @@ export class ShiftWalk {
       },
       { mode: theme, code: this.language },
     );
+    await watchStartUp(page);
     await page.goto(this.baseUrl);
     await this.alert(texts['demo_login_title']).waitFor();
     await this.check('sign-in with the demo dialog');

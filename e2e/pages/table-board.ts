@@ -162,6 +162,11 @@ export class TableBoardScreen {
     return this.textOf(table, '.served');
   }
 
+  /** The status label of the card's order ("Preparing"), or null while it shows none. */
+  status(table: number): Promise<string | null> {
+    return this.textOf(table, '.status');
+  }
+
   /** The card's ageing colour, as the screen marks it. */
   colour(table: number): Promise<CardColour> {
     return this.card(table).locator('app-table-card').getAttribute('data-age') as Promise<CardColour>;
@@ -248,6 +253,22 @@ export class OrderSheet {
         getComputedStyle(wrapper).transform.match(/matrix\(1, 0, 0, 1, 0, 0\)|none/)
       );
     });
+  }
+
+  /** The item rows, each as its title and quantity as read (a served one says so), and whether it is struck through. */
+  async lines(): Promise<{ text: string; struck: boolean }[]> {
+    return this.root.locator('.item').evaluateAll((items) =>
+      items.map((item) => {
+        const text = item.querySelector('.item-text');
+        const title = item.querySelector('.item-title')?.textContent ?? '';
+        const quantity = item.querySelector('.quantity')?.textContent ?? '';
+        const served = item.querySelector('.visually-hidden')?.textContent ?? '';
+        return {
+          text: `${title}${quantity} ${served}`.replace(/\s+/g, ' ').trim(),
+          struck: text !== null && getComputedStyle(text).textDecorationLine.includes('line-through'),
+        };
+      }),
+    );
   }
 
   async clearTable(): Promise<void> {
