@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { openRouteInApp } from './in-app-navigation.js';
 import { watchStartUp } from './start-up.js';
 import { type Texts, escapeRegExp, translations } from './translations.js';
 
@@ -189,7 +188,13 @@ export class ShiftWalk {
   }
 
   private async promotion(): Promise<void> {
-    await openRouteInApp(this.page, '/buyappalert');
+    // No button leads there: opened as the app's router opens a route on a back or forward step. The start-up is
+    // long over by now, so nothing sends the screen back.
+    await this.page.evaluate(() => {
+      history.pushState({}, '', '/buyappalert');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await this.page.waitForURL((url) => url.pathname === '/buyappalert');
     await this.page.locator('app-buyappalert').getByRole('button').last().waitFor();
     await this.check('promotion');
   }
