@@ -10,6 +10,8 @@ const SLACK_MS = 100;
 interface StartUpMarks {
   settingsAskedAt?: number;
   profileAnsweredAt?: number;
+  /** Whether the app started with a stored sign-in, which the start-up checks; a sign-in made later it does not. */
+  signedInAtStart?: boolean;
 }
 
 declare global {
@@ -24,7 +26,7 @@ declare global {
  */
 export async function watchStartUp(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const marks: StartUpMarks = {};
+    const marks: StartUpMarks = { signedInAtStart: localStorage.getItem('brelvixem_token') !== null };
     window.startUpMarks = marks;
     const open = XMLHttpRequest.prototype.open;
     XMLHttpRequest.prototype.open = function (
@@ -64,7 +66,7 @@ export async function startUpDone(
       const marks = window.startUpMarks;
       if (!marks) throw new Error('startUpDone needs watchStartUp before the app is opened');
       if (marks.settingsAskedAt === undefined) return false;
-      const checked = localStorage.getItem('brelvixem_token') === null ? 0 : marks.profileAnsweredAt;
+      const checked = marks.signedInAtStart ? marks.profileAnsweredAt : 0;
       if (checked === undefined) return false;
       return performance.now() > Math.max(marks.settingsAskedAt + wait, checked) + step + slack;
     },
