@@ -331,7 +331,7 @@ export class ConfirmationScreen {
 
   /** The table and order it names ("Table 4 · Order #12"). */
   async placed(): Promise<string> {
-    return ((await this.screen.getByRole('status').textContent()) ?? '').replace(/\s+/g, ' ').trim();
+    return ((await this.screen.locator('.placed').textContent()) ?? '').replace(/\s+/g, ' ').trim();
   }
 
   async done(): Promise<void> {
