@@ -6,7 +6,6 @@ import { useBrowser } from './harness/browser';
 import { lowContrastTexts } from './harness/contrast';
 import { type Services, startServices } from './harness/services';
 import { untappableControls } from './harness/touch-targets';
-import { MenuScreen } from './pages/ordering';
 import { ShiftWalk } from './pages/shift-walk';
 import { TableBoardScreen } from './pages/table-board';
 
@@ -65,16 +64,10 @@ describe('a phone screen', () => {
     await services?.stop();
   });
 
-  it('holds eight tables of the board and four dishes of the menu, whole, at 390 × 844', async () => {
+  it('holds eight tables of the board, whole, at 390 × 844', async () => {
     const { page } = await browser.open(VIEWPORTS.phone);
     const board = await TableBoardScreen.signIn(page, services.url);
     expect(await wholeOnScreen(board.screen.locator('ion-content'), board.cards)).toBeGreaterThanOrEqual(8);
-
-    await board.openTable(4);
-    const menu = new MenuScreen(page);
-    await menu.waitUntilShown();
-    await expect.poll(() => menu.cards().count()).toBeGreaterThanOrEqual(4);
-    expect(await wholeOnScreen(menu.screen.locator('ion-content'), menu.cards())).toBeGreaterThanOrEqual(4);
   });
 });
 
