@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { expectNoAxeViolations } from './harness/accessibility';
@@ -7,8 +6,6 @@ import { setTableCount } from './harness/demo-fixtures';
 import { type Services, startServices } from './harness/services';
 import { smallTouchTargets } from './harness/touch-targets';
 import { FloorBoard, FloorMenu } from './pages/floor-ordering';
-import { signInAsDemo } from './pages/ordering';
-import { translations } from './pages/translations';
 
 let services: Services;
 const browser = useBrowser();
@@ -24,19 +21,6 @@ afterAll(async () => {
   await services?.stop();
 });
 
-async function boardIn(language: string, page: Page): Promise<FloorBoard> {
-  await signInAsDemo(page, services.url);
-  if (language !== 'en') {
-    await page.evaluate((code) => localStorage.setItem('brelvixem_dl', code), language);
-    await page.reload();
-    await page.waitForFunction(() => performance.now() > 2500);
-    await page.waitForURL(/\/table-selection$/);
-  }
-  const board = new FloorBoard(page, translations(language));
-  await board.waitUntilLive();
-  return board;
-}
-
 describe.each([
   { viewport: 'phone', size: { width: 390, height: 844 }, language: 'en', table: 13 },
   { viewport: 'phone', size: { width: 390, height: 844 }, language: 'ar', table: 14 },
@@ -46,7 +30,7 @@ describe.each([
   it('is optional on the cart, shows on the card and the order sheet, and is kept through "Add Item"', async () => {
     const { page, consoleLines } = await browser.open(size);
     page.setDefaultTimeout(15_000);
-    const board = await boardIn(language, page);
+    const board = await FloorBoard.signedIn(page, services.url, language);
     const t = board.t;
     await board.openTable(table);
     const menu = new FloorMenu(page, t);
@@ -84,7 +68,7 @@ describe('an order placed without a guest count', () => {
   it('shows none on its card: the count is never a step on the way', async () => {
     const { page } = await browser.open({ width: 390, height: 844 });
     page.setDefaultTimeout(15_000);
-    const board = await boardIn('en', page);
+    const board = await FloorBoard.signedIn(page, services.url, 'en');
     await board.openTable(17);
     const menu = new FloorMenu(page, board.t);
     await menu.waitUntilShown();

@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { expectNoAxeViolations } from './harness/accessibility';
@@ -8,8 +7,6 @@ import { type Services, startServices } from './harness/services';
 import { smallTouchTargets } from './harness/touch-targets';
 import { FloorBoard, FloorMenu } from './pages/floor-ordering';
 import { KitchenScreen } from './pages/kitchen';
-import { signInAsDemo } from './pages/ordering';
-import { translations } from './pages/translations';
 
 const KITCHEN_KEY = 'notes-test-kitchen-key-0123456';
 
@@ -26,19 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await services?.stop();
 });
-
-async function boardIn(language: string, page: Page): Promise<FloorBoard> {
-  await signInAsDemo(page, services.url);
-  if (language !== 'en') {
-    await page.evaluate((code) => localStorage.setItem('brelvixem_dl', code), language);
-    await page.reload();
-    await page.waitForFunction(() => performance.now() > 2500);
-    await page.waitForURL(/\/table-selection$/);
-  }
-  const board = new FloorBoard(page, translations(language));
-  await board.waitUntilLive();
-  return board;
-}
 
 describe.each([
   { viewport: 'phone', size: { width: 390, height: 844 }, language: 'en', table: 13, note: 'no chilli, allergy: nuts' },
@@ -67,7 +51,7 @@ describe.each([
   it('is set on the item sheet and on a cart line, shown everywhere as text, kept through "Add Item", and reaches the kitchen', async () => {
     const { page, consoleLines } = await browser.open(size);
     page.setDefaultTimeout(15_000);
-    const board = await boardIn(language, page);
+    const board = await FloorBoard.signedIn(page, services.url, language);
     const t = board.t;
     const label = t['note_label'];
     await board.openTable(table);

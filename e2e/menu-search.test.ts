@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BACKEND_DATABASE_FILE } from '../server/src/backend.js';
@@ -10,8 +9,6 @@ import { useBrowser } from './harness/browser';
 import { type Services, startServices } from './harness/services';
 import { smallTouchTargets } from './harness/touch-targets';
 import { FloorBoard, FloorMenu } from './pages/floor-ordering';
-import { signInAsDemo } from './pages/ordering';
-import { translations } from './pages/translations';
 
 let services: Services;
 const browser = useBrowser();
@@ -40,19 +37,6 @@ afterAll(async () => {
   await services?.stop();
 });
 
-async function boardIn(language: string, page: Page): Promise<FloorBoard> {
-  await signInAsDemo(page, services.url);
-  if (language !== 'en') {
-    await page.evaluate((code) => localStorage.setItem('brelvixem_dl', code), language);
-    await page.reload();
-    await page.waitForFunction(() => performance.now() > 2500);
-    await page.waitForURL(/\/table-selection$/);
-  }
-  const board = new FloorBoard(page, translations(language));
-  await board.waitUntilLive();
-  return board;
-}
-
 describe.each([
   { viewport: 'phone', size: { width: 390, height: 844 }, language: 'en', table: 4 },
   { viewport: 'phone', size: { width: 390, height: 844 }, language: 'ar', table: 6 },
@@ -62,7 +46,7 @@ describe.each([
   it('finds dishes of every category by any case, without accents, in Arabic, and a tap opens the dish', async () => {
     const { page, consoleLines } = await browser.open(size);
     page.setDefaultTimeout(15_000);
-    const board = await boardIn(language, page);
+    const board = await FloorBoard.signedIn(page, services.url, language);
     await board.openTable(table);
     const menu = new FloorMenu(page, board.t);
     await menu.waitUntilShown();

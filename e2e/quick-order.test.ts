@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { expectNoAxeViolations } from './harness/accessibility';
@@ -8,8 +7,6 @@ import { type Services, startServices } from './harness/services';
 import { countTaps, resetTaps } from './harness/tap-counter';
 import { smallTouchTargets } from './harness/touch-targets';
 import { FloorBoard, FloorMenu } from './pages/floor-ordering';
-import { signInAsDemo } from './pages/ordering';
-import { translations } from './pages/translations';
 
 let services: Services;
 const browser = useBrowser();
@@ -25,20 +22,6 @@ afterAll(async () => {
   await services?.stop();
 });
 
-/** Signs in, then switches the app to the language as the settings would, and waits for the live board. */
-async function boardIn(language: string, page: Page): Promise<FloorBoard> {
-  await signInAsDemo(page, services.url);
-  if (language !== 'en') {
-    await page.evaluate((code) => localStorage.setItem('brelvixem_dl', code), language);
-    await page.reload();
-    await page.waitForFunction(() => performance.now() > 2500);
-    await page.waitForURL(/\/table-selection$/);
-  }
-  const board = new FloorBoard(page, translations(language));
-  await board.waitUntilLive();
-  return board;
-}
-
 describe.each([
   { viewport: 'phone', size: { width: 390, height: 844 }, language: 'en', table: 13 },
   { viewport: 'phone', size: { width: 390, height: 844 }, language: 'ar', table: 14 },
@@ -49,7 +32,7 @@ describe.each([
     const { page } = await browser.open(size);
     page.setDefaultTimeout(15_000);
     const taps = await countTaps(page);
-    const board = await boardIn(language, page);
+    const board = await FloorBoard.signedIn(page, services.url, language);
     const menu = new FloorMenu(page, board.t);
     await resetTaps(page);
 
@@ -78,7 +61,7 @@ describe.each([
   it('shows from the start on dishes without add-on groups only, is large enough to tap, and passes axe-core', async () => {
     const { page } = await browser.open({ width: 390, height: 844 });
     page.setDefaultTimeout(15_000);
-    const board = await boardIn(language, page);
+    const board = await FloorBoard.signedIn(page, services.url, language);
     await board.openTable(table);
     const menu = new FloorMenu(page, board.t);
     await menu.waitUntilShown();

@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { expectNoAxeViolations } from './harness/accessibility';
@@ -6,8 +5,6 @@ import { useBrowser } from './harness/browser';
 import { setTableCount } from './harness/demo-fixtures';
 import { type Services, startServices } from './harness/services';
 import { FloorBoard } from './pages/floor-ordering';
-import { signInAsDemo } from './pages/ordering';
-import { translations } from './pages/translations';
 
 let services: Services;
 const browser = useBrowser();
@@ -23,19 +20,6 @@ afterAll(async () => {
   await services?.stop();
 });
 
-async function boardIn(language: string, page: Page): Promise<FloorBoard> {
-  await signInAsDemo(page, services.url);
-  if (language !== 'en') {
-    await page.evaluate((code) => localStorage.setItem('brelvixem_dl', code), language);
-    await page.reload();
-    await page.waitForFunction(() => performance.now() > 2500);
-    await page.waitForURL(/\/table-selection$/);
-  }
-  const board = new FloorBoard(page, translations(language));
-  await board.waitUntilLive();
-  return board;
-}
-
 const fmt = (text: string, values: Record<string, number>) =>
   text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, key: string) => String(values[key]));
 
@@ -48,10 +32,10 @@ describe.each([
   it('lists the free tables from the order sheet, and moves the card on this board and on another device', async () => {
     const waiter = await browser.open(size);
     waiter.page.setDefaultTimeout(15_000);
-    const board = await boardIn(language, waiter.page);
+    const board = await FloorBoard.signedIn(waiter.page, services.url, language);
     const other = await browser.open({ width: 1024, height: 768 });
     other.page.setDefaultTimeout(15_000);
-    const otherBoard = await boardIn('en', other.page);
+    const otherBoard = await FloorBoard.signedIn(other.page, services.url, 'en');
 
     await board.placeOrder(from);
     await expect.poll(() => otherBoard.holdsOrder(from)).toBe(true);
@@ -80,10 +64,10 @@ describe.each([
   it('is refused clearly, and the order stays where it was', async () => {
     const waiter = await browser.open(size);
     waiter.page.setDefaultTimeout(15_000);
-    const board = await boardIn(language, waiter.page);
+    const board = await FloorBoard.signedIn(waiter.page, services.url, language);
     const other = await browser.open({ width: 1024, height: 768 });
     other.page.setDefaultTimeout(15_000);
-    const otherBoard = await boardIn('en', other.page);
+    const otherBoard = await FloorBoard.signedIn(other.page, services.url, 'en');
 
     await board.placeOrder(from);
     const sheet = await board.openOrder(from);

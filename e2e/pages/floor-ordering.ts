@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { MenuScreen } from './ordering.js';
-import { type Texts, escapeRegExp } from './translations.js';
+import { MenuScreen, signInAsDemo } from './ordering.js';
+import { type Texts, escapeRegExp, translations } from './translations.js';
 
 /**
  * The board, menu, item sheet and cart as a waiter reads them in the app's language: every name comes from the
@@ -15,6 +15,20 @@ export class FloorBoard {
     readonly t: Texts,
   ) {
     this.screen = page.locator('app-table-selection');
+  }
+
+  /** Signs in, then switches the app to the language as the settings would, and waits for the live board. */
+  static async signedIn(page: Page, url: string, language: string): Promise<FloorBoard> {
+    await signInAsDemo(page, url);
+    if (language !== 'en') {
+      await page.evaluate((code) => localStorage.setItem('brelvixem_dl', code), language);
+      await page.reload();
+      await page.waitForFunction(() => performance.now() > 2500);
+      await page.waitForURL(/\/table-selection$/);
+    }
+    const board = new FloorBoard(page, translations(language));
+    await board.waitUntilLive();
+    return board;
   }
 
   async waitUntilLive(): Promise<void> {
